@@ -1,0 +1,13 @@
+// Every native-module double lives here, installed once for every test.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Platform services: each folder's double replaces its device implementation.
+// (one line per service, kept in alphabetical order)
+jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
+jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));

@@ -1,0 +1,65 @@
+// Build-time settings. Each is read from its EXPO_PUBLIC_ variable when the bundle is built
+// (the references must stay literal for the bundler to inline them); unset, they point at the
+// development server on this machine. No secret is committed: keys default to empty.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export interface AppConfigRecord {
+  readonly API_URL: string;
+  readonly STREAM_API_URL: string;
+  readonly STREAM_URL: string;
+  readonly TEST_USER_EMAIL: string;
+  readonly TEST_USER_PASSWORD: string;
+  readonly BUGSNAG_API_KEY: string;
+  readonly GOOGLE_API_KEY: string;
+}
+
+const AppConfig: AppConfigRecord = Object.freeze({
+  API_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_API_URL, 'http://127.0.0.1:8080/api'),
+  ),
+  STREAM_API_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_STREAM_API_URL, 'http://127.0.0.1:1337/api'),
+  ),
+  STREAM_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_STREAM_URL, 'http://127.0.0.1:1337'),
+  ),
+  TEST_USER_EMAIL: setting(process.env.EXPO_PUBLIC_TEST_USER_EMAIL, ''),
+  TEST_USER_PASSWORD: setting(process.env.EXPO_PUBLIC_TEST_USER_PASSWORD, ''),
+  BUGSNAG_API_KEY: setting(process.env.EXPO_PUBLIC_BUGSNAG_API_KEY, ''),
+  GOOGLE_API_KEY: setting(process.env.EXPO_PUBLIC_GOOGLE_API_KEY, ''),
+});
+
+export default AppConfig;
+
+/** The other build settings: maps bases and keys, crash-report endpoints, release stage. */
+export const BuildSettings = Object.freeze({
+  MAPS_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_MAPS_URL, 'http://127.0.0.1:8080/maps/api'),
+  ),
+  MAPS_CHINA_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_MAPS_CHINA_URL, 'http://127.0.0.1:8080/maps-china/maps/api'),
+  ),
+  PLACES_API_KEY: setting(process.env.EXPO_PUBLIC_PLACES_API_KEY, ''),
+  /** Tile address for the browser map; `{z}/{x}/{y}` placeholders. Empty draws no tiles. */
+  MAP_TILE_URL: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, ''),
+  RELEASE_STAGE: setting(process.env.EXPO_PUBLIC_RELEASE_STAGE, 'development'),
+  BUGSNAG_NOTIFY_URL: setting(
+    process.env.EXPO_PUBLIC_BUGSNAG_NOTIFY_URL,
+    'https://notify.bugsnag.com',
+  ),
+  BUGSNAG_SESSIONS_URL: setting(
+    process.env.EXPO_PUBLIC_BUGSNAG_SESSIONS_URL,
+    'https://sessions.bugsnag.com',
+  ),
+  /** Address the browser build's reverse geocoder asks (the development server's stand-in). */
+  GEOCODER_URL: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_GEOCODER_URL, 'http://127.0.0.1:8080/maps/api/geocode/json'),
+  ),
+});

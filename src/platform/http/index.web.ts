@@ -1,0 +1,16 @@
+import { makeRequest } from './fetchTransport';
+import type { HttpService } from './types';
+
+export * from './types';
+
+const http = {
+  request: makeRequest((url, init) => fetch(url, init as RequestInit)),
+  clearResponseCache: async () => {
+    // The browser's HTTP cache is out of reach of a page; what a page can empty is Cache Storage.
+    if (typeof caches === 'undefined') return;
+    const names = await caches.keys();
+    await Promise.all(names.map((name) => caches.delete(name)));
+  },
+} satisfies HttpService;
+
+export default http;

@@ -1,0 +1,15 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { KeyValueStore } from './types';
+
+export type { KeyValueStore } from './types';
+
+const kv = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  clear: () => AsyncStorage.clear(),
+  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+} satisfies KeyValueStore;
+
+export default kv;
