@@ -9,5 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Platform services: each folder's double replaces its device implementation.
 // (one line per service, kept in alphabetical order)
+jest.mock('../src/platform/crash', () => require('../src/platform/crash/double'));
+jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));

@@ -1,0 +1,88 @@
+import {
+  CommonActions,
+  StackActions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { MAIN_STACK_HOLDER, isMainRoute, isModalRoute } from './routes';
+
+type Params = Record<string, unknown> | undefined;
+
+export interface ResetEntry {
+  route: string;
+  data?: Params;
+}
+
+export type ResetRoutes = string | ResetEntry | ResetEntry[];
+
+type TopLevelNavigator = Pick<
+  NavigationContainerRef<ParamListBase>,
+  'dispatch' | 'getRootState' | 'isReady'
+>;
+
+/** Turns the three accepted forms of `reset` routes into a list of entries. */
+export function toResetEntries(routes: ResetRoutes): ResetEntry[] {
+  if (typeof routes === 'string') return [{ route: routes }];
+  return Array.isArray(routes) ? routes : [routes];
+}
+
+class NavigationServiceImpl {
+  private navigator: TopLevelNavigator | null = null;
+
+  setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
+    this.navigator = navigator;
+  }
+
+  /**
+   * Opens a route wherever it lies: a MainStack route on MainStack (closing any modal over it),
+   * a ModalStack route over everything. A route already in its stack is returned to.
+   */
+  navigate(routeName: string, params?: Params): void {
+    const navigator = this.requireNavigator();
+    if (isMainRoute(routeName)) {
+      const root = navigator.getRootState() as NavigationState | undefined;
+      const holder = root?.routes.find((route) => route.name === MAIN_STACK_HOLDER);
+      if (root && root.index > 0) navigator.dispatch(StackActions.popTo(MAIN_STACK_HOLDER));
+      const mainStack = holder?.state as NavigationState | PartialState<NavigationState> | undefined;
+      if (mainStack?.key) {
+        navigator.dispatch({
+          ...CommonActions.navigate({ name: routeName, params, pop: true }),
+          target: mainStack.key,
+        });
+      } else {
+        navigator.dispatch(
+          CommonActions.navigate({
+            name: MAIN_STACK_HOLDER,
+            params: { screen: routeName, params },
+            pop: true,
+          }),
+        );
+      }
+      return;
+    }
+    if (!isModalRoute(routeName)) throw new Error(`Unknown route: ${routeName}`);
+    navigator.dispatch(CommonActions.navigate({ name: routeName, params, pop: true }));
+  }
+
+  /** Replaces the whole top-level stack; `index` names the entry that becomes active. */
+  reset(routes: ResetRoutes, index = 0): void {
+    const entries = toResetEntries(routes);
+    this.requireNavigator().dispatch(
+      CommonActions.reset({
+        index,
+        routes: entries.map((entry) => ({ name: entry.route, params: entry.data })),
+      }),
+    );
+  }
+
+  private requireNavigator(): TopLevelNavigator {
+    if (!this.navigator) throw new Error('The top-level navigator is not set yet');
+    return this.navigator;
+  }
+}
+
+const NavigationService = new NavigationServiceImpl();
+export default NavigationService;
