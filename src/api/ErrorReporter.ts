@@ -20,7 +20,8 @@ export function serialiseError(error: unknown): string {
   if (error instanceof RequestFailure) return JSON.stringify(error.value) ?? String(error.value);
   if (error instanceof Error) {
     const fields: Record<string, unknown> = { name: error.name, message: error.message };
-    for (const key of Object.keys(error)) fields[key] = (error as unknown as Record<string, unknown>)[key];
+    for (const key of Object.keys(error))
+      fields[key] = (error as unknown as Record<string, unknown>)[key];
     if (error.stack) fields.stack = error.stack;
     return JSON.stringify(fields);
   }
@@ -88,7 +89,10 @@ class ErrorReporterImpl {
     try {
       this.withClient(() => crash.notify(text, metadata));
     } catch (failure) {
-      console.warn('Could not send the report:', failure instanceof Error ? failure.message : failure);
+      console.warn(
+        'Could not send the report:',
+        failure instanceof Error ? failure.message : failure,
+      );
     }
     return this;
   }

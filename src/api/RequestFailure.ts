@@ -6,7 +6,7 @@ export class RequestFailure extends Error {
   readonly value: unknown;
 
   constructor(value: unknown) {
-    super(typeof value === 'string' ? value : JSON.stringify(value) ?? String(value));
+    super(typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value)));
     this.name = 'RequestFailure';
     this.value = value;
   }

@@ -1,0 +1,281 @@
+import { startRecordingServer } from '../../test/support/recordingServer';
+import { entries } from '../platform/kv/double';
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let ApiClient: typeof import('./ApiClient').default;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
+  // settings are read when the module loads
+  ApiClient = require('./ApiClient').default;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  entries.clear();
+  server.answer(() => ({ body: {} }));
+});
+
+const conventions = {
+  accept: 'application/json',
+  'content-type': 'application/json',
+  authorization: 'Bearer tok',
+};
+
+function last() {
+  return server.requests[server.requests.length - 1];
+}
+
+async function settle() {
+  // fire-and-forget operations: wait until the server has seen the request
+  for (let i = 0; i < 100 && server.requests.length === 0; i += 1) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('login', () => {
+  test('posts the credentials without Authorization and with an empty Cookie', async () => {
+    server.answer(() => ({ body: { access_token: 'abc', user: { uuid: 'u-1', name: 'A' } } }));
+    await expect(ApiClient.login('a@b.c', 'pw')).resolves.toEqual({
+      user: { uuid: 'u-1', name: 'A' },
+      token: 'abc',
+    });
+    const request = last();
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/api/auth');
+    expect(request.headers.accept).toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.cookie).toBe('');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.json()).toEqual({ email: 'a@b.c', password: 'pw' });
+    expect(entries.get('userToken')).toBe('abc');
+    expect(JSON.parse(entries.get('user') as string)).toEqual({ uuid: 'u-1', name: 'A' });
+  });
+
+  test('takes `token` when there is no `access_token`', async () => {
+    server.answer(() => ({ body: { token: 'plain', user: { uuid: 'u' } } }));
+    await expect(ApiClient.login('', '')).resolves.toMatchObject({ token: 'plain' });
+    expect(entries.get('userToken')).toBe('plain');
+    expect(last().json()).toEqual({ email: '', password: '' });
+  });
+
+  test.each([
+    ['401 as the text "401"', { status: 401, body: {} }, '401'],
+    ['other refusals as the status number', { status: 500, body: {} }, 500],
+    ['a 302 as its number', { status: 302, body: {} }, 302],
+    [
+      'an `error` field as its value',
+      { body: { error: 'Account locked', access_token: 'x' } },
+      'Account locked',
+    ],
+  ])('fails with %s and stores nothing', async (_name, answer, value) => {
+    server.answer(() => answer);
+    await expect(ApiClient.login('a', 'b')).rejects.toMatchObject({ value });
+    expect(entries.size).toBe(0);
+  });
+
+  test.each([
+    ['no token', { user: { uuid: 'u' } }, /no token/],
+    ['no user', { access_token: 'x' }, /no user/],
+  ])('fails clearly on a successful answer with %s, storing nothing', async (_n, body, message) => {
+    server.answer(() => ({ body }));
+    await expect(ApiClient.login('a', 'b')).rejects.toThrow(message);
+    expect(entries.size).toBe(0);
+  });
+
+  test('fails with the parse error when the body is not JSON, and on network failure', async () => {
+    server.answer(() => ({ raw: '<html>' }));
+    await expect(ApiClient.login('a', 'b')).rejects.toThrow(SyntaxError);
+    server.answer(() => ({ destroy: true }));
+    await expect(ApiClient.login('a', 'b')).rejects.toThrow('Network request failed');
+  });
+});
+
+describe('getUserInfo and saveUserInfo', () => {
+  test('getUserInfo stores and delivers the user; a refusal fails with the status', async () => {
+    server.answer(() => ({ body: { uuid: 'u', activeEmergency: null } }));
+    await expect(ApiClient.getUserInfo('tok')).resolves.toEqual({
+      uuid: 'u',
+      activeEmergency: null,
+    });
+    expect(last()).toMatchObject({ method: 'GET', path: '/api/auth-user', headers: conventions });
+    expect(entries.get('user')).toBe('{"uuid":"u","activeEmergency":null}');
+
+    server.answer(() => ({ status: 403, body: {} }));
+    await expect(ApiClient.getUserInfo('tok')).rejects.toMatchObject({ value: 403 });
+  });
+
+  test('getUserInfo with an empty body ends with null and keeps the stored user', async () => {
+    entries.set('user', '{"uuid":"old"}');
+    server.answer(() => ({ raw: 'null' }));
+    await expect(ApiClient.getUserInfo('tok')).resolves.toBeNull();
+    expect(entries.get('user')).toBe('{"uuid":"old"}');
+  });
+
+  test('saveUserInfo sends every field, null for what is missing', async () => {
+    server.answer(() => ({ body: { uuid: 'u', name: 'New' } }));
+    const body = await ApiClient.saveUserInfo(
+      'New',
+      'n@x.y',
+      undefined,
+      'desc',
+      '123',
+      '',
+      '',
+      null,
+      'tok',
+    );
+    expect(body).toEqual({ uuid: 'u', name: 'New' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/auth-user/update',
+      headers: conventions,
+    });
+    expect(last().json()).toEqual({
+      name: 'New',
+      email: 'n@x.y',
+      country_code: null,
+      description: 'desc',
+      phone: '123',
+      password: '',
+      password_confirmation: '',
+      profile_image_id: null,
+    });
+    expect(entries.get('user')).toBe('{"uuid":"u","name":"New"}');
+
+    await ApiClient.saveUserInfo('N', 'e', 'IN', 'd', 'p', 'x', 'x', { id: 42 }, 'tok');
+    expect(last().json()).toMatchObject({ country_code: 'IN', profile_image_id: 42 });
+  });
+
+  test('a refused update still delivers its body and keeps the stored user', async () => {
+    entries.set('user', '{"uuid":"old"}');
+    server.answer(() => ({ status: 422, body: { error: 'The email has already been taken.' } }));
+    await expect(
+      ApiClient.saveUserInfo('a', 'b', null, null, null, null, null, null, 'tok'),
+    ).resolves.toEqual({ error: 'The email has already been taken.' });
+    expect(entries.get('user')).toBe('{"uuid":"old"}');
+  });
+});
+
+describe('device registration, check-ins, emergencies and reports', () => {
+  test('registerDevice sends the device fields and does not wait for the answer', async () => {
+    let release: () => void = () => {};
+    server.answer(() => new Promise((resolve) => (release = () => resolve({ body: {} }))));
+    await ApiClient.registerDevice('tok', 'push-1');
+    await settle();
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/notification/registerdevice',
+      headers: conventions,
+    });
+    expect(last().json()).toEqual({
+      deviceToken: 'push-1',
+      deviceApp: 'pm',
+      deviceModel: 'Test Model',
+      deviceName: 'Test Device',
+      deviceVersion: '9.9.9',
+    });
+    release();
+  });
+
+  test('unregisterDevice posts the push token with deviceApp "pm"', async () => {
+    ApiClient.unregisterDevice('tok', 'push-1');
+    await settle();
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/logout-device',
+      headers: conventions,
+    });
+    expect(last().json()).toEqual({ deviceToken: 'push-1', deviceApp: 'pm' });
+  });
+
+  test('sendCheckIn without a position or description sends nulls and an empty text', async () => {
+    await ApiClient.sendCheckIn('tok', null, 'Somewhere');
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/location/checkin',
+      headers: conventions,
+    });
+    expect(last().json()).toEqual({
+      lat: null,
+      lng: null,
+      address: 'Somewhere',
+      description: '',
+      checkpoint_id: null,
+      trip_id: null,
+    });
+    await ApiClient.sendCheckIn('tok', { latitude: 1.5, longitude: -2 }, 'A', 'msg', 7, 3);
+    expect(last().json()).toEqual({
+      lat: 1.5,
+      lng: -2,
+      address: 'A',
+      description: 'msg',
+      checkpoint_id: 7,
+      trip_id: 3,
+    });
+  });
+
+  test('sendCheckIn, sendEmergency and resolveEmergency swallow failures', async () => {
+    server.answer(() => ({ destroy: true }));
+    await expect(ApiClient.sendCheckIn('tok', null, 'a')).resolves.toBeUndefined();
+    await expect(ApiClient.sendEmergency('tok', null, 'a')).resolves.toBeUndefined();
+    await expect(ApiClient.resolveEmergency('tok')).resolves.toBeUndefined();
+  });
+
+  test('emergencies trigger and resolve with the conventions', async () => {
+    await ApiClient.sendEmergency('tok', { latitude: 3, longitude: 4 }, 'Here');
+    expect(last()).toMatchObject({
+      method: 'POST',
+      path: '/api/emergencies/trigger',
+      headers: conventions,
+    });
+    expect(last().json()).toEqual({ lat: 3, lng: 4, address: 'Here' });
+    await ApiClient.resolveEmergency('tok');
+    expect(last()).toMatchObject({
+      method: 'GET',
+      path: '/api/emergencies/resolve',
+      headers: conventions,
+      body: '',
+    });
+  });
+
+  test('generateReport posts without Accept or body and hands over the raw answer', async () => {
+    server.answer(() => ({
+      raw: 'http://files/report.pdf',
+      headers: { 'Content-Type': 'text/plain' },
+    }));
+    const response = await ApiClient.generateReport(12, 'tok');
+    expect(await response.text()).toBe('http://files/report.pdf');
+    const request = last();
+    expect(request).toMatchObject({
+      method: 'POST',
+      path: '/api/kestrin/trips/12/generate',
+      body: '',
+    });
+    // no Accept of ours: what arrives is the transport's own default
+    expect(request.headers.accept).not.toBe('application/json');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBe('Bearer tok');
+  });
+
+  test('refreshToken stores a new token and passes it on; other answers are ignored', async () => {
+    const callback = jest.fn();
+    server.answer(() => ({ body: { access_token: 'fresh' } }));
+    ApiClient.refreshToken('tok', callback);
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(last()).toMatchObject({
+      method: 'GET',
+      path: '/api/auth/refresh-token',
+      headers: conventions,
+    });
+    expect(callback).toHaveBeenCalledWith('fresh');
+    expect(entries.get('userToken')).toBe('fresh');
+
+    server.answer(() => ({ body: { error: 'expired' } }));
+    ApiClient.refreshToken('tok', callback);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});

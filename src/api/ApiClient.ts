@@ -1,0 +1,214 @@
+import http, { type HttpResponse } from '../platform/http';
+import device from '../platform/device';
+import kv from '../platform/kv';
+import { RequestFailure } from './RequestFailure';
+import { apiRequest, apiUrl, jsonBody } from './requests';
+
+export { RequestFailure } from './RequestFailure';
+
+/** The signed-in user's record as the server sends it; only these fields are read. */
+export interface SessionUser {
+  id?: number;
+  uuid?: string;
+  name?: string;
+  email?: string;
+  type?: 'principal' | 'vendor' | 'agent' | 'admin' | string;
+  profile?: { phone?: string | null; description?: string | null } | null;
+  profile_image_id?: number | null;
+  activeEmergency?: unknown;
+  [field: string]: unknown;
+}
+
+/** A position as callers hold it. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+const DEVICE_APP = 'pm';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function login(
+  email: string,
+  password: string,
+): Promise<{ user: SessionUser; token: string }> {
+  const response = await http.request({
+    method: 'POST',
+    url: apiUrl('/auth'),
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Cookie: '' },
+    body: jsonBody({ email, password }),
+  });
+  if (response.status === 401) throw new RequestFailure('401');
+  if (response.status >= 300) throw new RequestFailure(response.status);
+  const body = await response.json();
+  if (isObject(body) && 'error' in body) throw new RequestFailure(body.error);
+  const token = isObject(body) ? (body.access_token ?? body.token) : undefined;
+  // An answer without a token cannot start a session; nothing is stored.
+  if (typeof token !== 'string' || token === '') {
+    throw new Error('The sign-in answer holds no token');
+  }
+  const user = (body as Record<string, unknown>).user;
+  if (!isObject(user)) throw new Error('The sign-in answer holds no user');
+  await kv.setItem('userToken', token);
+  await kv.setItem('user', JSON.stringify(user));
+  return { user: user as SessionUser, token };
+}
+
+/** Resolves with the user, or with null when the server sent an empty body (nothing stored). */
+async function getUserInfo(token: string): Promise<SessionUser | null> {
+  const response = await apiRequest('/auth-user', token);
+  if (response.status >= 300) throw new RequestFailure(response.status);
+  const user = await response.json();
+  if (user === null || user === undefined || (isObject(user) && Object.keys(user).length === 0)) {
+    return null;
+  }
+  await kv.setItem('user', JSON.stringify(user));
+  return user as SessionUser;
+}
+
+async function saveUserInfo(
+  name: string | null | undefined,
+  email: string | null | undefined,
+  countryCode: string | null | undefined,
+  description: string | null | undefined,
+  phone: string | null | undefined,
+  password: string | null | undefined,
+  passwordConfirmation: string | null | undefined,
+  profileImage: { id?: number | null } | null | undefined,
+  token: string,
+): Promise<unknown> {
+  const response = await apiRequest('/auth-user/update', token, {
+    method: 'POST',
+    body: {
+      name,
+      email,
+      country_code: countryCode,
+      description,
+      phone,
+      password,
+      password_confirmation: passwordConfirmation,
+      profile_image_id: profileImage?.id ?? null,
+    },
+  });
+  const body = await response.json();
+  if (response.status < 300) await kv.setItem('user', JSON.stringify(body));
+  return body;
+}
+
+function refreshToken(token: string, callback: (token: string) => void): void {
+  apiRequest('/auth/refresh-token', token)
+    .then((response) => response.json())
+    .then(async (body) => {
+      if (isObject(body) && typeof body.access_token === 'string' && !('error' in body)) {
+        await kv.setItem('userToken', body.access_token);
+        callback(body.access_token);
+      }
+    })
+    .catch(() => {});
+}
+
+/** Completes as soon as the request has been sent; its answer is not awaited. */
+async function registerDevice(token: string, deviceToken: string): Promise<void> {
+  let deviceName: string | null = null;
+  try {
+    deviceName = await device.getDeviceName();
+  } catch {
+    deviceName = null;
+  }
+  apiRequest('/notification/registerdevice', token, {
+    method: 'POST',
+    body: {
+      deviceToken,
+      deviceApp: DEVICE_APP,
+      deviceModel: device.getModelName(),
+      deviceName,
+      deviceVersion: device.getAppVersion(),
+    },
+  }).catch(() => {});
+}
+
+function unregisterDevice(token: string, deviceToken: string): void {
+  apiRequest('/logout-device', token, {
+    method: 'POST',
+    body: { deviceToken, deviceApp: DEVICE_APP },
+  }).catch(() => {});
+}
+
+/** Never fails: resolves with the answer, or with nothing after a network failure. */
+async function sendCheckIn(
+  token: string,
+  position: Position | null | undefined,
+  address: string | null | undefined,
+  description = '',
+  checkpointId: number | null = null,
+  tripId: number | null = null,
+): Promise<HttpResponse | undefined> {
+  try {
+    return await apiRequest('/location/checkin', token, {
+      method: 'POST',
+      body: {
+        lat: position ? position.latitude : null,
+        lng: position ? position.longitude : null,
+        address,
+        description,
+        checkpoint_id: checkpointId,
+        trip_id: tripId,
+      },
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Nothing to wait on for the caller; the promise only settles when the request is over. */
+function sendEmergency(
+  token: string,
+  position: Position | null | undefined,
+  address: string | null | undefined,
+): Promise<void> {
+  return apiRequest('/emergencies/trigger', token, {
+    method: 'POST',
+    body: {
+      lat: position ? position.latitude : null,
+      lng: position ? position.longitude : null,
+      address,
+    },
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function resolveEmergency(token: string): Promise<void> {
+  return apiRequest('/emergencies/resolve', token).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The raw answer; its body is the address of the generated report, as plain text. */
+function generateReport(tripId: number | string, token: string): Promise<HttpResponse> {
+  return http.request({
+    method: 'POST',
+    url: apiUrl(`/kestrin/trips/${tripId}/generate`),
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  });
+}
+
+const ApiClient = {
+  login,
+  getUserInfo,
+  saveUserInfo,
+  refreshToken,
+  registerDevice,
+  unregisterDevice,
+  sendCheckIn,
+  sendEmergency,
+  resolveEmergency,
+  generateReport,
+};
+
+export default ApiClient;

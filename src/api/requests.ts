@@ -1,0 +1,50 @@
+import AppConfig from '../app/AppConfig';
+import http, { type HttpResponse } from '../platform/http';
+import kv from '../platform/kv';
+
+/** The headers of every REST request. */
+export function apiHeaders(token: string | null | undefined): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${token ?? ''}`,
+  };
+}
+
+export function apiUrl(path: string): string {
+  return `${AppConfig.API_URL}${path}`;
+}
+
+/** The stored bearer token, read when the request is made. */
+export function storedToken(): Promise<string | null> {
+  return kv.getItem('userToken');
+}
+
+/** Missing values travel as JSON null. */
+export function jsonBody(fields: Record<string, unknown>): string {
+  return JSON.stringify(fields, (_key, value: unknown) => (value === undefined ? null : value));
+}
+
+export interface ApiRequestOptions {
+  method?: string;
+  body?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  noCache?: boolean;
+  signal?: AbortSignal;
+}
+
+/** A REST request with the shared conventions; resolves with any status. */
+export function apiRequest(
+  path: string,
+  token: string | null | undefined,
+  options: ApiRequestOptions = {},
+): Promise<HttpResponse> {
+  return http.request({
+    method: options.method ?? 'GET',
+    url: apiUrl(path),
+    headers: { ...apiHeaders(token), ...options.headers },
+    body: options.body === undefined ? undefined : jsonBody(options.body),
+    noCache: options.noCache,
+    signal: options.signal,
+  });
+}
