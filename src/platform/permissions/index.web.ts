@@ -30,7 +30,8 @@ function fromState(state: BrowserState | null): PermissionResult {
   return 'denied'; // still to be asked, or unknown until asked
 }
 
-async function check(): Promise<PermissionResult> {
+// Every location permission name stands for the browser's one geolocation permission.
+async function check(_permission?: LocationPermission): Promise<PermissionResult> {
   if (!geolocation()) return 'unavailable';
   return fromState(await browserState());
 }
@@ -65,7 +66,7 @@ async function request(permission: LocationPermission): Promise<PermissionResult
 }
 
 const permissions = {
-  check: () => check(),
+  check,
   checkMultiple: async <P extends LocationPermission>(list: P[]) => {
     const result = await check();
     const results = {} as Record<P, PermissionResult>;
