@@ -13,3 +13,5 @@ jest.mock('../src/platform/crash', () => require('../src/platform/crash/double')
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
+jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
+jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
