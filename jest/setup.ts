@@ -3,6 +3,7 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+jest.mock('@react-native-picker/picker', () => require('../src/components/PickerDouble'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -13,5 +14,6 @@ jest.mock('../src/platform/crash', () => require('../src/platform/crash/double')
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
+jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));

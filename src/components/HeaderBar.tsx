@@ -1,0 +1,141 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useContext, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StatusBar,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import Theme from '../app/Theme';
+import styles, { BAR_HEIGHT, NOTCH_BAR_HEIGHT } from './HeaderBar.styles';
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A device with a notch reports a top inset taller than the classic 20-point status bar. */
+export function useHasNotch(): boolean {
+  const insets = useContext(SafeAreaInsetsContext);
+  return Platform.OS === 'ios' && (insets?.top ?? 0) > 20;
+}
+
+/** Android draws edge to edge: the bar also paints the status bar's strip. */
+function useAndroidStatusInset(): number {
+  const insets = useContext(SafeAreaInsetsContext);
+  return Platform.OS === 'android' ? (insets?.top ?? 0) : 0;
+}
+
+export interface HeaderBarProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function HeaderBar({ children, style, testID = 'header' }: HeaderBarProps) {
+  const notch = useHasNotch();
+  const statusInset = useAndroidStatusInset();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.bar,
+        {
+          height: (notch ? NOTCH_BAR_HEIGHT : BAR_HEIGHT) + statusInset,
+          paddingTop: (Platform.OS === 'ios' ? 20 : 0) + statusInset,
+        },
+        style,
+      ]}
+    >
+      <StatusBar barStyle="light-content" backgroundColor={Theme.dark} />
+      {children}
+    </View>
+  );
+}
+
+export interface TitleProps {
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function Title({ children, style, testID = 'header.title' }: TitleProps) {
+  const notch = useHasNotch();
+  return (
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[styles.title, notch && styles.titleNotch, style]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export interface HeaderButtonProps {
+  /** A Material icon glyph; wins over `text`. */
+  icon?: IconName;
+  text?: string;
+  /** Colour of the text (default #7F8D99); screens pass `green` for "Done". */
+  textColor?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  /** The owner's own content, drawn when neither `icon` nor `text` is given. */
+  children?: ReactNode;
+  testID?: string;
+}
+
+function HeaderButton(props: HeaderButtonProps & { side: 'left' | 'right' }) {
+  const notch = useHasNotch();
+  const statusInset = useAndroidStatusInset();
+  const { icon, text, textColor, onPress, disabled, style, textStyle, children, side } = props;
+  let content: ReactNode = children;
+  if (icon) content = <MaterialIcons name={icon} size={20} color={Theme.iconGrey} />;
+  else if (text !== undefined) {
+    content = (
+      <Text style={[styles.buttonText, textColor ? { color: textColor } : null, textStyle]}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      testID={props.testID ?? `header.${side}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={4}
+      style={[
+        styles.button,
+        side === 'left' ? styles.left : styles.right,
+        {
+          top: statusInset,
+          paddingTop: Platform.OS === 'ios' ? (notch ? 40 : 20) : 0,
+        },
+        style,
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+export function LeftButton(props: HeaderButtonProps) {
+  return <HeaderButton {...props} side="left" />;
+}
+
+export function RightButton(props: HeaderButtonProps) {
+  return <HeaderButton {...props} side="right" />;
+}
+
+HeaderBar.Title = Title;
+HeaderBar.LeftButton = LeftButton;
+HeaderBar.RightButton = RightButton;
+
+export default HeaderBar;

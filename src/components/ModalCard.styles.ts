@@ -1,0 +1,18 @@
+import { StyleSheet } from 'react-native';
+
+import Theme from '../app/Theme';
+
+export default StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  scrollContent: { flexGrow: 1 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
+  card: {
+    width: '90%',
+    minHeight: 230,
+    backgroundColor: 'white',
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Theme.darkGreyBorder,
+    overflow: 'hidden',
+  },
+});

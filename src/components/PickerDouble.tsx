@@ -1,0 +1,56 @@
+// Jest's stand-in for the native picker: the list is a View carrying the picker's inputs, and
+// every entry a pressable Text with its own testID, so tests can pick entries by pressing them
+// or by firing 'valueChange' on the list.
+import React, { Children, cloneElement, createContext, isValidElement, useContext } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+type Change = (value: unknown, index: number) => void;
+
+const PickerContext = createContext<{ onValueChange?: Change; enabled: boolean }>({
+  enabled: true,
+});
+
+interface ItemProps {
+  label?: string;
+  value?: unknown;
+  testID?: string;
+  index?: number;
+}
+
+function Item({ label, value, testID, index = 0 }: ItemProps) {
+  const { onValueChange, enabled } = useContext(PickerContext);
+  return (
+    <Pressable
+      testID={testID}
+      disabled={!enabled}
+      onPress={() => onValueChange?.(value, index)}
+      accessibilityRole="menuitem"
+    >
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface PickerProps {
+  children?: React.ReactNode;
+  onValueChange?: Change;
+  enabled?: boolean;
+  selectedValue?: unknown;
+  testID?: string;
+  [other: string]: unknown;
+}
+
+function PickerComponent({ children, onValueChange, enabled = true, ...rest }: PickerProps) {
+  let index = 0;
+  const items = Children.map(children, (child) =>
+    isValidElement<ItemProps>(child) ? cloneElement(child, { index: index++ }) : child,
+  );
+  return (
+    <PickerContext.Provider value={{ onValueChange, enabled }}>
+      {React.createElement(View, { ...rest, enabled, onValueChange } as object, items)}
+    </PickerContext.Provider>
+  );
+}
+
+export const Picker = Object.assign(PickerComponent, { Item });
+export default Picker;
