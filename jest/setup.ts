@@ -3,6 +3,10 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@react-native-picker/picker', () => require('../src/components/PickerDouble'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -10,10 +14,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Platform services: each folder's double replaces its device implementation.
 // (one line per service, kept in alphabetical order)
+jest.mock('../src/platform/backgroundGeolocation', () =>
+  require('../src/platform/backgroundGeolocation/double'),
+);
 jest.mock('../src/platform/crash', () => require('../src/platform/crash/double'));
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
+jest.mock('../src/platform/geocoder', () => require('../src/platform/geocoder/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
+jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));

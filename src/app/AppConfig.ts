@@ -58,6 +58,14 @@ export const BuildSettings = Object.freeze({
     process.env.EXPO_PUBLIC_BUGSNAG_SESSIONS_URL,
     'https://sessions.bugsnag.com',
   ),
+  /**
+   * Licence of react-native-background-geolocation, needed by release builds on devices. The
+   * native build reads the same variable (see src/platform/backgroundGeolocation/plugin.js).
+   */
+  BACKGROUND_GEOLOCATION_LICENSE: setting(
+    process.env.EXPO_PUBLIC_BACKGROUND_GEOLOCATION_LICENSE,
+    '',
+  ),
   /** Address the browser build's reverse geocoder asks (the development server's stand-in). */
   GEOCODER_URL: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_GEOCODER_URL, 'http://127.0.0.1:8080/maps/api/geocode/json'),

@@ -46,10 +46,11 @@ class NavigationServiceImpl {
       const root = navigator.getRootState() as NavigationState | undefined;
       const holder = root?.routes.find((route) => route.name === MAIN_STACK_HOLDER);
       if (root && root.index > 0) navigator.dispatch(StackActions.popTo(MAIN_STACK_HOLDER));
-      const mainStack = holder?.state as NavigationState | PartialState<NavigationState> | undefined;
+      const mainStack = holder?.state as
+        NavigationState | PartialState<NavigationState> | undefined;
       if (mainStack?.key) {
         navigator.dispatch({
-          ...CommonActions.navigate({ name: routeName, params, pop: true }),
+          ...CommonActions.navigate(routeName, params, { pop: true }),
           target: mainStack.key,
         });
       } else {
@@ -64,12 +65,15 @@ class NavigationServiceImpl {
       return;
     }
     if (!isModalRoute(routeName)) throw new Error(`Unknown route: ${routeName}`);
-    navigator.dispatch(CommonActions.navigate({ name: routeName, params, pop: true }));
+    navigator.dispatch(CommonActions.navigate(routeName, params, { pop: true }));
   }
 
-  /** Replaces the whole top-level stack; `index` names the entry that becomes active. */
+  /**
+   * Replaces the whole top-level stack; `index` names the entry that becomes active. A stack's
+   * active route is its top one, so entries after `index` are not kept.
+   */
   reset(routes: ResetRoutes, index = 0): void {
-    const entries = toResetEntries(routes);
+    const entries = toResetEntries(routes).slice(0, Math.max(0, index) + 1);
     this.requireNavigator().dispatch(
       CommonActions.reset({
         index,

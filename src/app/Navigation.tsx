@@ -1,0 +1,177 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef } from 'react';
+
+import NavigationService from './NavigationService';
+import Theme from './Theme';
+import {
+  AssetsStackRoutes,
+  LegsStackRoutes,
+  MainRoutes,
+  ModalRoutes,
+  PlacesStackRoutes,
+} from './routes';
+import { mainScreens, modalScreens, tabScreens } from './screens';
+import { TripTabParamsContext, type TripTabParams } from './TripTabParams';
+
+const TAB_SELECTED = '#24BA98';
+const noHeader = { headerShown: false } as const;
+
+function tabStack(routes: readonly string[]) {
+  const Stack = createNativeStackNavigator();
+  function TabStack() {
+    return (
+      <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
+        {routes.map((name) => (
+          <Stack.Screen key={name} name={name} component={tabScreens[name]} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  return TabStack;
+}
+
+const LegsStack = tabStack(LegsStackRoutes);
+const PlacesStack = tabStack(PlacesStackRoutes);
+const AssetsStack = tabStack(AssetsStackRoutes);
+
+const TABS = [
+  { name: 'Info', label: 'INFO', icon: 'info', component: tabScreens.Info },
+  { name: 'Legs', label: 'LEGS', icon: 'share', component: LegsStack },
+  { name: 'Places', label: 'LOCATIONS', icon: 'place', component: PlacesStack },
+  { name: 'Assets', label: 'ASSETS', icon: 'description', component: AssetsStack },
+  { name: 'Teams', label: 'TEAM', icon: 'people', component: tabScreens.Teams },
+] as const;
+
+const Tabs = createBottomTabNavigator();
+
+/**
+ * Resets the tabs to a fresh Info tab when EditTrip is opened again with new parameters: its
+ * route is returned to rather than pushed, and the tab state lives on in it.
+ */
+function StartOnInfo({
+  opening,
+  navigation,
+  children,
+}: {
+  opening: object | undefined;
+  navigation: { reset(state: object): void };
+  children: React.ReactNode;
+}) {
+  const shown = useRef(opening);
+  useEffect(() => {
+    if (shown.current === opening) return;
+    shown.current = opening;
+    navigation.reset({ index: 0, routes: TABS.map((tab) => ({ name: tab.name })) });
+  }, [opening, navigation]);
+  return <>{children}</>;
+}
+
+function TripTabs({ opening }: { opening: object | undefined }) {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Info"
+      backBehavior="none"
+      layout={({ children, navigation }) => (
+        <StartOnInfo opening={opening} navigation={navigation}>
+          {children}
+        </StartOnInfo>
+      )}
+      screenOptions={{
+        headerShown: false,
+        // leaving a tab drops what was pushed on its stack
+        popToTopOnBlur: true,
+        tabBarActiveTintColor: TAB_SELECTED,
+        tabBarInactiveTintColor: Theme.iconGrey,
+        tabBarStyle: { height: 60, backgroundColor: Theme.dark, borderTopWidth: 0 },
+        tabBarLabelStyle: { fontFamily: 'Roboto', fontSize: 12 },
+        tabBarItemStyle: { paddingVertical: 4 },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarButtonTestID: `triptabs.${tab.name}`,
+            tabBarIcon: ({ color }) => <MaterialIcons name={tab.icon} size={25} color={color} />,
+          }}
+        />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+/** The TripTabs bar, handed the TripTabParams pair. */
+function EditTrip({ route, navigation }: NativeStackScreenProps<ParamListBase, 'EditTrip'>) {
+  const params = route.params as TripTabParams['params'] | undefined;
+  const value = useMemo<TripTabParams>(
+    () => ({ params: params ?? {}, navigation }),
+    [params, navigation],
+  );
+  return (
+    <TripTabParamsContext.Provider value={value}>
+      <TripTabs opening={params} />
+    </TripTabParamsContext.Provider>
+  );
+}
+
+const Main = createNativeStackNavigator();
+
+function MainStack() {
+  return (
+    <Main.Navigator initialRouteName="Login" screenOptions={noHeader}>
+      {MainRoutes.map((name) => (
+        <Main.Screen
+          key={name}
+          name={name}
+          component={(name === 'EditTrip' ? EditTrip : mainScreens[name]) as React.ComponentType}
+        />
+      ))}
+    </Main.Navigator>
+  );
+}
+
+const Modal = createNativeStackNavigator();
+
+function ModalStack() {
+  return (
+    <Modal.Navigator
+      initialRouteName="Login"
+      screenOptions={{ ...noHeader, presentation: 'modal' }}
+    >
+      {ModalRoutes.map((name) => (
+        <Modal.Screen
+          key={name}
+          name={name}
+          component={(name === 'Login' ? MainStack : modalScreens[name]) as React.ComponentType}
+          options={name === 'Login' ? { presentation: 'card' } : undefined}
+        />
+      ))}
+    </Modal.Navigator>
+  );
+}
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+export default function Navigation() {
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => NavigationService.setTopLevelNavigator(navigationRef)}
+    >
+      <ModalStack />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,61 @@
+import type React from 'react';
+
+import Placeholder from '../screens/Placeholder';
+import Login from '../screens/session/Login';
+
+// The screen of every route. Routes whose screens are not built yet show the placeholder.
+type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const mainScreens: Record<string, Screen> = {
+  Login,
+  Permissions: Placeholder,
+  Loader: Placeholder,
+  VendorMain: Placeholder,
+  Main: Placeholder,
+  Map: Placeholder,
+  History: Placeholder,
+  Checkins: Placeholder,
+  Settings: Placeholder,
+  Profile: Placeholder,
+  Trips: Placeholder,
+  Checklists: Placeholder,
+  Compliance: Placeholder,
+};
+
+export const modalScreens: Record<string, Screen> = {
+  TripCreate: Placeholder,
+  TripEdit: Placeholder,
+  LegCreate: Placeholder,
+  LegEdit: Placeholder,
+  PlaceCreate: Placeholder,
+  PlaceEdit: Placeholder,
+  TeamAdd: Placeholder,
+  TaskCreate: Placeholder,
+  TaskEdit: Placeholder,
+  ModalTaskFill: Placeholder,
+  ModalTaskShow: Placeholder,
+  ModalTaskEdit: Placeholder,
+  ModalImage: Placeholder,
+  ModalMediaEdit: Placeholder,
+  ModalMediaCreate: Placeholder,
+  PocCreate: Placeholder,
+  PocShow: Placeholder,
+  PocEdit: Placeholder,
+  MapFilter: Placeholder,
+  ChecklistCreate: Placeholder,
+  ChecklistEdit: Placeholder,
+  ModalLocation: Placeholder,
+  AssetCreate: Placeholder,
+  AssetEdit: Placeholder,
+};
+
+export const tabScreens: Record<string, Screen> = {
+  Info: Placeholder,
+  LegIndex: Placeholder,
+  LegShow: Placeholder,
+  PlaceIndex: Placeholder,
+  PlaceShow: Placeholder,
+  AssetIndex: Placeholder,
+  AssetShow: Placeholder,
+  Teams: Placeholder,
+};

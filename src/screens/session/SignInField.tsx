@@ -1,0 +1,87 @@
+import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+
+import Theme from '../../app/Theme';
+
+export interface SignInFieldProps {
+  label: string;
+  placeholder?: string;
+  value: string;
+  error?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCorrect?: boolean;
+  secureTextEntry?: boolean;
+  returnKeyType?: ReturnKeyTypeOptions;
+  autoFocus?: boolean;
+  onChangeText?: (text: string) => void;
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+export interface SignInFieldHandle {
+  focus(): void;
+  blur(): void;
+}
+
+const LINE = '#3E4B5B';
+
+/** A label above a one-line entry with a thin line under it. */
+const SignInField = forwardRef<SignInFieldHandle, SignInFieldProps>(function SignInField(
+  { label, error = false, testID, ...entry },
+  ref,
+) {
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({
+    focus: () => input.current?.focus(),
+    blur: () => input.current?.blur(),
+  }));
+  const marked = error ? { color: Theme.red } : null;
+  return (
+    <View testID={testID}>
+      <Text style={[styles.label, marked]} testID={testID && `${testID}.label`}>
+        {label}
+      </Text>
+      <TextInput
+        ref={input}
+        {...entry}
+        placeholderTextColor={LINE}
+        style={[
+          styles.entry,
+          { width: Theme.getScreenSize().width - 50 },
+          error && styles.entryMarked,
+        ]}
+        blurOnSubmit={false}
+        testID={testID && `${testID}.input`}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: {
+    fontFamily: Theme.fontFamily,
+    fontSize: 13,
+    fontWeight: '300',
+    color: Theme.textColor,
+    marginTop: 30,
+  },
+  entry: {
+    height: 42,
+    borderBottomWidth: 1,
+    borderBottomColor: LINE,
+    fontFamily: Theme.fontFamily,
+    color: Theme.textColor,
+    paddingVertical: 0,
+  },
+  entryMarked: { borderBottomColor: Theme.red },
+});
+
+export default SignInField;
