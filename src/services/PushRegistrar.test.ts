@@ -1,29 +1,59 @@
-import ApiClient from '../api/ApiClient';
+import { startRecordingServer } from '../../test/support/recordingServer';
 import NavigationService from '../app/NavigationService';
 import { entries } from '../platform/kv/double';
 import * as push from '../platform/notifications/double';
-import { PushRegistrar } from './PushRegistrar';
+import type { PushRegistrar as Registrar } from './PushRegistrar';
 
-// The API client's own requests are tested with it; here only what the registrar asks of it.
-jest.mock('../api/ApiClient', () => ({
-  __esModule: true,
-  default: { registerDevice: jest.fn(async () => undefined), unregisterDevice: jest.fn() },
-}));
-
-const registerDevice = ApiClient.registerDevice as jest.Mock;
-const unregisterDevice = ApiClient.unregisterDevice as jest.Mock;
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let PushRegistrar: typeof Registrar;
 let navigate: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
+  // the API client reads its settings when it loads
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  PushRegistrar = require('./PushRegistrar').PushRegistrar;
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
   push.reset();
   entries.clear();
   entries.set('userToken', 'access-1');
-  registerDevice.mockClear();
-  unregisterDevice.mockClear();
+  server.requests.length = 0;
+  server.answer(() => ({ body: {} }));
   navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
 });
 
-afterEach(() => navigate.mockRestore());
+afterEach(async () => {
+  navigate.mockRestore();
+  // Registrations are sent without waiting for the answer; let them land before the next test.
+  let seen = -1;
+  while (seen !== server.requests.length) {
+    seen = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+});
+
+/** The device requests that reached the server, once `count` of them have arrived. */
+async function deviceRequests(count: number) {
+  for (let i = 0; i < 200 && server.requests.length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20)); // nothing more is on its way
+  return server.requests.map((request) => ({
+    path: request.path,
+    authorization: request.headers.authorization,
+    deviceToken: (request.json() as { deviceToken?: unknown }).deviceToken,
+  }));
+}
+
+const registration = (access: string, device: string) => ({
+  path: '/api/notification/registerdevice',
+  authorization: `Bearer ${access}`,
+  deviceToken: device,
+});
 
 describe('setup', () => {
   it.each([
@@ -39,7 +69,7 @@ describe('setup', () => {
     await registrar.setup();
 
     expect(push.calls.requestPermission).toHaveLength(asks);
-    expect(registerDevice.mock.calls).toEqual([['access-1', 'device-token-1']]);
+    expect(await deviceRequests(1)).toEqual([registration('access-1', 'device-token-1')]);
     expect(registrar.deviceToken).toBe('device-token-1');
   });
 
@@ -49,13 +79,13 @@ describe('setup', () => {
 
     await expect(registrar.setup()).resolves.toBeUndefined();
 
-    expect(registerDevice).not.toHaveBeenCalled();
+    expect(await deviceRequests(0)).toEqual([]);
     expect(registrar.deviceToken).toBe('');
     expect(push.listenerCounts()).toEqual({ token: 1, opened: 1 });
   });
 
   it('a failed registration is silent', async () => {
-    registerDevice.mockRejectedValueOnce(new Error('Network request failed'));
+    server.answer(() => ({ destroy: true }));
     const registrar = new PushRegistrar();
 
     await expect(registrar.setup()).resolves.toBeUndefined();
@@ -69,7 +99,10 @@ describe('setup', () => {
 
     push.simulateTokenRenewal('device-token-2');
 
-    expect(registerDevice).toHaveBeenLastCalledWith('access-1', 'device-token-2');
+    expect(await deviceRequests(2)).toEqual([
+      registration('access-1', 'device-token-1'),
+      registration('access-1', 'device-token-2'),
+    ]);
     expect(registrar.deviceToken).toBe('device-token-2');
   });
 
@@ -79,7 +112,7 @@ describe('setup', () => {
     await registrar.setup();
 
     expect(push.listenerCounts()).toEqual({ token: 1, opened: 1 });
-    expect(registerDevice).toHaveBeenCalledTimes(2);
+    expect(await deviceRequests(2)).toHaveLength(2);
     push.simulateNotificationOpened({ category: 'emergency', data: { user: 'u-1' } });
     expect(navigate).toHaveBeenCalledTimes(1);
   });
@@ -148,14 +181,15 @@ describe('teardown and remove', () => {
     expect(push.listenerCounts()).toEqual({ token: 0, opened: 0 });
     expect(registrar.refreshTokenListener).toBeNull();
     expect(registrar.notificationListener).toBeNull();
-    expect(registerDevice).toHaveBeenCalledTimes(1);
+    expect(await deviceRequests(1)).toEqual([registration('access-1', 'device-token-1')]);
     expect(navigate).not.toHaveBeenCalled();
-    expect(unregisterDevice).not.toHaveBeenCalled();
   });
 
   it('remove before any registration unregisters without a push token', async () => {
     await new PushRegistrar().remove();
-    expect(unregisterDevice.mock.calls).toEqual([['access-1', '']]);
+    const [request] = await deviceRequests(1);
+    expect(request).toMatchObject({ path: '/api/logout-device', authorization: 'Bearer access-1' });
+    expect([undefined, null, '']).toContain(request.deviceToken);
   });
 
   it('remove withdraws the last registered token with the stored access token', async () => {
@@ -164,8 +198,17 @@ describe('teardown and remove', () => {
     push.simulateTokenRenewal('device-token-2');
     entries.set('userToken', 'access-2');
 
+    await deviceRequests(2);
+    server.requests.length = 0;
+
     await registrar.remove();
 
-    expect(unregisterDevice.mock.calls).toEqual([['access-2', 'device-token-2']]);
+    expect(await deviceRequests(1)).toEqual([
+      {
+        path: '/api/logout-device',
+        authorization: 'Bearer access-2',
+        deviceToken: 'device-token-2',
+      },
+    ]);
   });
 });
