@@ -1,0 +1,17 @@
+import { deleteDatabaseSync, openDatabaseSync } from 'expo-sqlite';
+
+import { wrapExpoDatabase } from './expoSqlite';
+import type { SqliteService } from './types';
+
+export * from './types';
+
+const sqlite = {
+  open: (name: string) => {
+    const db = openDatabaseSync(name);
+    db.execSync('PRAGMA journal_mode = WAL');
+    return wrapExpoDatabase(db);
+  },
+  remove: (name: string) => deleteDatabaseSync(name),
+} satisfies SqliteService;
+
+export default sqlite;
