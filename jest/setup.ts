@@ -26,4 +26,3 @@ jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));
-jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));
