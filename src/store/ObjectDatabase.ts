@@ -1,0 +1,492 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import {
+  RecordCollection,
+  type CollectionSource,
+  type SortPart,
+  type WherePart,
+} from './Collection';
+import { createTables, dropAll, hasAnyTable, migrate, schemaVersion } from './migrations';
+import { compileQuery, parseQuery, type FieldKind } from './query';
+import { SCHEMA_VERSION, type RecordKey, type SchemaName, type ServerObject } from './schema';
+import {
+  encodeValue,
+  quote,
+  referencesTo,
+  tableOf,
+  TABLES,
+  type Column,
+  type ListTable,
+  type TableInfo,
+} from './tables';
+
+// The object layer over SQLite: records of the fifteen types with their keys, nested records
+// saved by their own key and linked, and live collections. Writes are planned first (plain
+// JavaScript, no database) and then applied in one synchronous transaction, so a transaction
+// never waits on anything and two of them can never interleave.
+
+/** Parameters per statement: the lowest limit any SQLite build in use has. */
+const MAX_PARAMS = 999;
+
+type Op =
+  | {
+      k: 'save';
+      t: string;
+      table: TableInfo;
+      cols: Column[];
+      sig: string;
+      values: SqlValue[];
+      missing: string[];
+    }
+  | { k: 'delete'; t: string; table: TableInfo; key: SqlValue }
+  | { k: 'links'; t: string; list: ListTable; owner: SqlValue; targets: SqlValue[] }
+  | { k: 'unlinkOwner'; t: string; list: ListTable; owner: SqlValue }
+  | { k: 'unlinkTarget'; t: string; list: ListTable; target: SqlValue }
+  | { k: 'nullLink'; t: string; table: TableInfo; column: Column; target: SqlValue };
+
+/** A key as its table keeps it: a text key matches the text of a number, and the reverse. */
+export function normaliseKey(table: TableInfo, key: RecordKey): SqlValue {
+  if (table.key.kind === 'string') return String(key);
+  if (typeof key === 'string' && key.trim() !== '' && Number.isFinite(Number(key)))
+    return Number(key);
+  return key;
+}
+
+/** An ordered set of writes, built without touching the database. */
+export class WritePlan {
+  readonly ops: Op[] = [];
+
+  /** Saves `object` by key, with its nested records; returns the encoded key. */
+  save(name: SchemaName, object: ServerObject): SqlValue {
+    return this.saveIn(tableOf(name), object, name);
+  }
+
+  /** Deletes the record with `key` (if there is one) and every link to it. */
+  delete(name: SchemaName, key: RecordKey): void {
+    const table = tableOf(name);
+    const k = normaliseKey(table, key);
+    this.ops.push({ k: 'delete', t: table.name, table, key: k });
+    for (const list of table.lists)
+      this.ops.push({ k: 'unlinkOwner', t: list.sql, list, owner: k });
+    const refs = referencesTo(name);
+    for (const list of refs.lists)
+      this.ops.push({ k: 'unlinkTarget', t: list.sql, list, target: k });
+    for (const [owner, column] of refs.links) {
+      this.ops.push({ k: 'nullLink', t: owner.name, table: owner, column, target: k });
+    }
+  }
+
+  private saveIn(table: TableInfo, object: unknown, path: string): SqlValue {
+    if (object === null || typeof object !== 'object' || Array.isArray(object)) {
+      throw new Error(`${path}: expected a ${table.name} object, not ${JSON.stringify(object)}`);
+    }
+    const obj = object as ServerObject;
+    const cols: Column[] = [];
+    const values: SqlValue[] = [];
+    const missing: string[] = [];
+    let sig = '';
+    for (const column of table.columns) {
+      const value = obj[column.field];
+      if (value === undefined) {
+        if (column === table.key) {
+          if (column.default === undefined) throw new Error(`${path}: missing key ${column.field}`);
+          cols.push(column);
+          values.push(column.default);
+          sig += `${column.field},`;
+        } else if (column.required) missing.push(column.field);
+        continue;
+      }
+      let encoded: SqlValue;
+      try {
+        if (column.kind === 'link') {
+          encoded =
+            value === null
+              ? null
+              : this.saveIn(tableOf(column.target!), value, `${path}.${column.field}`);
+        } else {
+          if (value === null && column.required) throw new Error(`${column.field} is required`);
+          encoded = encodeValue(column, value);
+        }
+      } catch (error) {
+        throw new Error(`${path}: ${(error as Error).message}`);
+      }
+      cols.push(column);
+      values.push(encoded);
+      sig += `${column.field},`;
+    }
+    const key = values[0];
+    for (const list of table.lists) {
+      const value = obj[list.field];
+      if (value === undefined) continue;
+      if (value !== null && !Array.isArray(value)) {
+        throw new Error(`${path}: ${list.field} must be a list`);
+      }
+      const target = tableOf(list.target);
+      const targets = (value ?? []).map((item: unknown, i: number) =>
+        this.saveIn(target, item, `${path}.${list.field}[${i}]`),
+      );
+      this.ops.push({ k: 'links', t: list.sql, list, owner: key, targets });
+    }
+    this.ops.push({ k: 'save', t: table.name, table, cols, sig, values, missing });
+    return key;
+  }
+}
+
+export interface ObjectDatabaseEvents {
+  /** A database written by a newer app was emptied, so it could be opened at all. */
+  onReset?(fromVersion: number): void;
+}
+
+export class ObjectDatabase {
+  private writes = 0;
+
+  constructor(
+    readonly sql: SqlDatabase,
+    events: ObjectDatabaseEvents = {},
+  ) {
+    const version = schemaVersion(sql);
+    if (!hasAnyTable(sql)) {
+      sql.transaction(() => {
+        createTables(sql);
+        sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } else if (version < SCHEMA_VERSION) {
+      migrate(sql, version);
+    } else if (version > SCHEMA_VERSION) {
+      dropAll(sql);
+      sql.transaction(() => {
+        createTables(sql);
+        sql.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+      events.onReset?.(version);
+    } else {
+      createTables(sql);
+    }
+  }
+
+  /** Changes whenever a write transaction has run. */
+  get generation(): number {
+    return this.writes;
+  }
+
+  // ---- reading
+
+  all<T>(name: SchemaName): RecordCollection<T> {
+    return new RecordCollection<T>(this.tableSource<T>(tableOf(name)));
+  }
+
+  find<T>(name: SchemaName, key: RecordKey | null | undefined): T | null {
+    if (key === null || key === undefined) return null;
+    const table = tableOf(name);
+    const rows = this.sql.all(`${this.selectSql(table, '')} WHERE ${table.key.sql} = ?`, [
+      normaliseKey(table, key),
+    ]);
+    return rows.length > 0 ? (this.decode(table, rows[0]) as T) : null;
+  }
+
+  /** Whether a record of the type is stored. */
+  isEmpty(name: SchemaName): boolean {
+    return this.sql.all(`SELECT 1 FROM ${tableOf(name).sql} LIMIT 1`).length === 0;
+  }
+
+  private selectSql(table: TableInfo, alias: string): string {
+    const prefix = alias ? `${alias}.` : '';
+    return `SELECT ${table.columns.map((c) => prefix + c.sql).join(', ')} FROM ${table.sql}${alias ? ` AS ${alias}` : ''}`;
+  }
+
+  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
+    const record: Record<string, unknown> = {};
+    for (const column of table.columns) {
+      const value = row[column.field];
+      switch (column.kind) {
+        case 'bool':
+          record[column.field] = value === null ? null : value !== 0;
+          break;
+        case 'date':
+          record[column.field] = value === null ? null : new Date(value as number);
+          break;
+        case 'strings':
+          record[column.field] = value === null ? [] : JSON.parse(value as string);
+          break;
+        case 'link': {
+          const target = column.target!;
+          Object.defineProperty(record, column.field, {
+            enumerable: true,
+            configurable: true,
+            get: () => (value === null ? null : this.find(target, value as RecordKey)),
+          });
+          break;
+        }
+        default:
+          record[column.field] = value;
+      }
+    }
+    const key = row[table.key.field];
+    for (const list of table.lists) {
+      record[list.field] = new RecordCollection(this.listSource(list, key));
+    }
+    return record;
+  }
+
+  private fieldOf(table: TableInfo, alias: string) {
+    return (field: string): { sql: string; kind: FieldKind } | null => {
+      const column = table.byField.get(field);
+      if (!column || column.kind === 'strings') return null;
+      let kind: FieldKind;
+      if (column.kind === 'bool') kind = 'bool';
+      else if (column.kind === 'string') kind = 'string';
+      else if (column.kind === 'date') kind = 'date';
+      else if (column.kind === 'link')
+        kind = tableOf(column.target!).key.kind === 'string' ? 'string' : 'number';
+      else kind = 'number';
+      return { sql: `${alias}${column.sql}`, kind };
+    };
+  }
+
+  private source<T>(
+    table: TableInfo,
+    alias: string,
+    build: (
+      where: readonly WherePart[],
+      order: readonly SortPart[],
+    ) => { sql: string; params: SqlValue[] },
+  ): CollectionSource<T> {
+    const field = this.fieldOf(table, alias);
+    return {
+      generation: () => this.writes,
+      read: (where, order) => {
+        const { sql, params } = build(where, order);
+        return this.sql.all(sql, params).map((row) => this.decode(table, row) as T);
+      },
+      compile: (query, args) => {
+        const params: SqlValue[] = [];
+        const sql = compileQuery(parseQuery(query, args), query, field, params);
+        return { sql, params };
+      },
+      checkSortField: (name) => {
+        if (!field(name)) throw new Error(`${table.name} cannot be sorted by "${name}"`);
+      },
+    };
+  }
+
+  private orderSql(
+    table: TableInfo,
+    alias: string,
+    order: readonly SortPart[],
+    tieBreak: string,
+  ): string {
+    const parts = order.map(
+      (p) => `${alias}${table.byField.get(p.field)!.sql} ${p.reverse ? 'DESC' : 'ASC'}`,
+    );
+    parts.push(tieBreak);
+    return ` ORDER BY ${parts.join(', ')}`;
+  }
+
+  private tableSource<T>(table: TableInfo): CollectionSource<T> {
+    const select = this.selectSql(table, '');
+    return this.source<T>(table, '', (where, order) => {
+      const params: SqlValue[] = [];
+      let sql = select;
+      if (where.length > 0) {
+        sql += ` WHERE ${where.map((w) => w.sql).join(' AND ')}`;
+        for (const w of where) params.push(...w.params);
+      }
+      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : '';
+      return { sql, params };
+    });
+  }
+
+  private listSource<T>(list: ListTable, owner: SqlValue): CollectionSource<T> {
+    const target = tableOf(list.target);
+    const select =
+      `${this.selectSql(target, 't')} JOIN ${list.sql} AS l ON l.target = t.${target.key.sql} ` +
+      'WHERE l.owner = ?';
+    return this.source<T>(target, 't.', (where, order) => {
+      const params: SqlValue[] = [owner];
+      let sql = select;
+      for (const w of where) {
+        sql += ` AND ${w.sql}`;
+        params.push(...w.params);
+      }
+      sql +=
+        order.length > 0
+          ? this.orderSql(target, 't.', order, 'l.position')
+          : ' ORDER BY l.position';
+      return { sql, params };
+    });
+  }
+
+  // ---- writing
+
+  /**
+   * Applies a plan in one transaction; nothing of it stays when any write fails. Runs of
+   * similar writes to one table go as one statement.
+   */
+  apply(plan: WritePlan): void {
+    const streams = new Map<string, Op[]>();
+    for (const op of plan.ops) {
+      let stream = streams.get(op.t);
+      if (!stream) streams.set(op.t, (stream = []));
+      stream.push(op);
+    }
+    this.transaction(() => {
+      for (const stream of streams.values()) this.applyStream(stream);
+    });
+  }
+
+  /** Runs `work` as one write transaction. */
+  transaction(work: () => void): void {
+    try {
+      this.sql.transaction(work);
+    } finally {
+      this.writes += 1;
+    }
+  }
+
+  /** Deletes every record of the given types (all when none), with their links. */
+  clean(names: readonly SchemaName[] = [...TABLES.keys()]): void {
+    this.transaction(() => {
+      for (const name of names) {
+        const table = tableOf(name);
+        this.sql.run(`DELETE FROM ${table.sql}`);
+        for (const list of table.lists) this.sql.run(`DELETE FROM ${list.sql}`);
+        const refs = referencesTo(name);
+        for (const list of refs.lists) this.sql.run(`DELETE FROM ${list.sql}`);
+        for (const [owner, column] of refs.links) {
+          this.sql.run(`UPDATE ${owner.sql} SET ${column.sql} = NULL`);
+        }
+      }
+    });
+  }
+
+  private applyStream(ops: Op[]): void {
+    let i = 0;
+    while (i < ops.length) {
+      const op = ops[i];
+      let j = i + 1;
+      if (op.k === 'save') {
+        if (op.missing.length > 0) {
+          this.updateOnly(op);
+          i = j;
+          continue;
+        }
+        const perRow = op.cols.length;
+        const limit = Math.max(1, Math.floor(MAX_PARAMS / perRow));
+        while (
+          j < ops.length &&
+          j - i < limit &&
+          ops[j].k === 'save' &&
+          (ops[j] as typeof op).sig === op.sig &&
+          (ops[j] as typeof op).missing.length === 0
+        ) {
+          j += 1;
+        }
+        this.upsert(ops.slice(i, j) as (typeof op)[]);
+      } else if (op.k === 'links') {
+        const owners = new Set([op.owner]);
+        let params = 1 + op.targets.length * 3;
+        while (j < ops.length && ops[j].k === 'links') {
+          const next = ops[j] as typeof op;
+          if (owners.has(next.owner) || params + 1 + next.targets.length * 3 > MAX_PARAMS) break;
+          owners.add(next.owner);
+          params += 1 + next.targets.length * 3;
+          j += 1;
+        }
+        this.replaceLinks(ops.slice(i, j) as (typeof op)[]);
+      } else {
+        while (j < ops.length && j - i < MAX_PARAMS && ops[j].k === op.k) j += 1;
+        this.removeBatch(ops.slice(i, j));
+      }
+      i = j;
+    }
+  }
+
+  private upsert(ops: Extract<Op, { k: 'save' }>[]): void {
+    const { table, cols } = ops[0];
+    const row = `(${cols.map(() => '?').join(', ')})`;
+    const rest = cols.filter((c) => c !== table.key);
+    const conflict =
+      rest.length === 0
+        ? 'DO NOTHING'
+        : `DO UPDATE SET ${rest.map((c) => `${c.sql} = excluded.${c.sql}`).join(', ')}`;
+    const sql =
+      `INSERT INTO ${table.sql} (${cols.map((c) => c.sql).join(', ')}) VALUES ` +
+      `${ops.map(() => row).join(', ')} ON CONFLICT(${table.key.sql}) ${conflict}`;
+    const params: SqlValue[] = [];
+    for (const op of ops) for (const v of op.values) params.push(v);
+    this.sql.run(sql, params);
+  }
+
+  /** A record that lacks required fields can only change one that is already stored. */
+  private updateOnly(op: Extract<Op, { k: 'save' }>): void {
+    const { table, cols, values } = op;
+    const rest = cols.slice(1);
+    let exists: boolean;
+    if (rest.length === 0) {
+      exists =
+        this.sql.all(`SELECT 1 FROM ${table.sql} WHERE ${table.key.sql} = ?`, [values[0]]).length >
+        0;
+    } else {
+      const sql = `UPDATE ${table.sql} SET ${rest.map((c) => `${c.sql} = ?`).join(', ')} WHERE ${table.key.sql} = ?`;
+      exists = this.sql.run(sql, [...values.slice(1), values[0]]).changes > 0;
+    }
+    if (!exists) {
+      throw new Error(
+        `${table.name} ${JSON.stringify(values[0])} is new and lacks its required field(s) ${op.missing.join(', ')}`,
+      );
+    }
+  }
+
+  private replaceLinks(ops: Extract<Op, { k: 'links' }>[]): void {
+    const { list } = ops[0];
+    this.sql.run(
+      `DELETE FROM ${list.sql} WHERE owner IN (${ops.map(() => '?').join(', ')})`,
+      ops.map((op) => op.owner),
+    );
+    const params: SqlValue[] = [];
+    for (const op of ops) {
+      op.targets.forEach((target, position) => params.push(op.owner, position, target));
+    }
+    if (params.length === 0) return;
+    const rows = Array.from({ length: params.length / 3 }, () => '(?, ?, ?)').join(', ');
+    this.sql.run(`INSERT INTO ${list.sql} (owner, position, target) VALUES ${rows}`, params);
+  }
+
+  private removeBatch(ops: Op[]): void {
+    const op = ops[0];
+    const keys = ops.map((o) => {
+      switch (o.k) {
+        case 'delete':
+          return o.key;
+        case 'unlinkOwner':
+          return o.owner;
+        case 'unlinkTarget':
+        case 'nullLink':
+          return o.target;
+        default:
+          throw new Error('not a removal');
+      }
+    });
+    const marks = keys.map(() => '?').join(', ');
+    switch (op.k) {
+      case 'delete':
+        this.sql.run(`DELETE FROM ${op.table.sql} WHERE ${op.table.key.sql} IN (${marks})`, keys);
+        break;
+      case 'unlinkOwner':
+        this.sql.run(`DELETE FROM ${op.list.sql} WHERE owner IN (${marks})`, keys);
+        break;
+      case 'unlinkTarget':
+        this.sql.run(`DELETE FROM ${op.list.sql} WHERE target IN (${marks})`, keys);
+        break;
+      case 'nullLink':
+        this.sql.run(
+          `UPDATE ${op.table.sql} SET ${op.column.sql} = NULL WHERE ${op.column.sql} IN (${marks})`,
+          keys,
+        );
+        break;
+      default:
+        break;
+    }
+  }
+}
+
+export { quote };

@@ -1,0 +1,294 @@
+import { RequestFailure } from '../api/RequestFailure';
+import type { HttpService } from '../platform/http/types';
+import type { KeyValueStore } from '../platform/kv/types';
+import type { SqlDatabase } from '../platform/sqlite/types';
+import type { RecordCollection } from './Collection';
+import { ObjectDatabase, WritePlan } from './ObjectDatabase';
+import { recordType } from './records';
+import type {
+  AnswerRecord,
+  AssetRecord,
+  AuditRecord,
+  CheckinRecord,
+  ChecklistRecord,
+  CheckpointRecord,
+  ClientRecord,
+  ComplianceRecord,
+  LegRecord,
+  MediaRecord,
+  PocRecord,
+  QuestionRecord,
+  TripLocationRecord,
+  TripRecord,
+  UserRecord,
+} from './records';
+import type { RecordKey, RecordType, SchemaName, ServerObject } from './schema';
+
+/** The stored record of each schema name. */
+export interface RecordTypes {
+  Trip: TripRecord;
+  Leg: LegRecord;
+  Checkpoint: CheckpointRecord;
+  TripLocation: TripLocationRecord;
+  User: UserRecord;
+  Audit: AuditRecord;
+  Question: QuestionRecord;
+  Answer: AnswerRecord;
+  Client: ClientRecord;
+  Media: MediaRecord;
+  Checkin: CheckinRecord;
+  Poc: PocRecord;
+  Checklist: ChecklistRecord;
+  Asset: AssetRecord;
+  Compliance: ComplianceRecord;
+}
+
+/** The stamp stored for an answer without `Last-Modified`. */
+export const NO_LAST_MODIFIED = 'Thu, 01 Jan 1970 01:00:00 GMT';
+
+export const stampKey = (name: string) => `lastModified_${name}`;
+
+export interface RecordStoreOptions {
+  openDatabase: () => SqlDatabase;
+  http: Pick<HttpService, 'request'>;
+  kv: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  /** The REST base, read at every request. */
+  apiUrl: () => string;
+  reporter?: { notify(error: unknown, metadata?: Record<string, unknown>): unknown };
+  /** Server objects converted between two pauses for the event loop while saving an answer. */
+  chunkSize?: number;
+}
+
+/**
+ * Fills each `:name` (lower-case letters a to z) of a path from `values`. A name missing from
+ * `values` is filled with the empty text; values are URL-encoded so they cannot change the path.
+ */
+export function fillPath(path: string, values: Record<string, unknown> = {}): string {
+  return path.replace(/:([a-z]+)/g, (_match, name: string) => {
+    const value = values[name];
+    return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+  });
+}
+
+const pause = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+function keyOf(record: unknown, field: string): RecordKey | undefined {
+  if (record === null || typeof record !== 'object') return undefined;
+  const value = (record as ServerObject)[field];
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The device copy of the server's records. Reads are local and immediate; `fetch` refreshes a
+ * type with a conditional request; `create`, `update` and `delete` go to the server first and
+ * store its answer.
+ */
+export class RecordStore {
+  private db: ObjectDatabase | null = null;
+  private readonly chunkSize: number;
+
+  constructor(private readonly options: RecordStoreOptions) {
+    this.chunkSize = options.chunkSize ?? 250;
+  }
+
+  /** Opens the database (once); resolves when it is ready. */
+  open(): Promise<void> {
+    return this.run(() => {
+      this.database();
+    });
+  }
+
+  /** Closes the database; the next operation opens it again. */
+  close(): void {
+    this.db?.sql.close();
+    this.db = null;
+  }
+
+  private database(): ObjectDatabase {
+    if (!this.db) {
+      this.db = new ObjectDatabase(this.options.openDatabase(), {
+        onReset: (fromVersion) =>
+          this.options.reporter?.notify(new Error('Database of a newer app version emptied'), {
+            store: { fromVersion },
+          }),
+      });
+    }
+    return this.db;
+  }
+
+  private async run<T>(work: () => T | Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  // ---- local reads
+
+  /** Every record of the type, as a live collection to narrow (`filtered`) and order (`sorted`). */
+  all<N extends SchemaName>(type: N): RecordCollection<RecordTypes[N]> {
+    return this.database().all<RecordTypes[N]>(recordType(type).name);
+  }
+
+  /** The record whose primary key equals `key`, or null. */
+  find<N extends SchemaName>(type: N, key: RecordKey | null | undefined): RecordTypes[N] | null {
+    return this.database().find<RecordTypes[N]>(recordType(type).name, key);
+  }
+
+  // ---- synchronisation
+
+  private async headers(): Promise<Record<string, string>> {
+    const token = await this.options.kv.getItem('userToken');
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token ?? ''}`,
+    };
+  }
+
+  /** Refreshes the type from the server; delivers the answer's objects. */
+  fetch(
+    type: SchemaName,
+    params?: Record<string, unknown>,
+    path?: string,
+  ): Promise<ServerObject[]> {
+    return this.run(async () => {
+      const description = recordType(type);
+      const headers = await this.headers();
+      const db = this.database();
+      const stamp = await this.options.kv.getItem(stampKey(description.name));
+      const url = this.options.apiUrl() + (path ?? fillPath(description.path, params));
+      if (stamp !== null && !db.isEmpty(description.name)) headers['If-Modified-Since'] = stamp;
+      else headers['X-Activate-Caching'] = '1';
+
+      const response = await this.options.http.request({
+        method: 'GET',
+        url,
+        headers,
+        noCache: true,
+      });
+      if (response.status >= 400) throw new RequestFailure(response.status);
+      const newStamp = response.headers.get('Last-Modified') ?? NO_LAST_MODIFIED;
+      if (response.status === 304) return [];
+
+      const list = await response.json();
+      if (!Array.isArray(list))
+        throw new Error(`${description.name} refresh answer is not a JSON list`);
+      const plan = await this.planRefresh(description, list);
+      db.apply(plan);
+      await this.options.kv.setItem(stampKey(description.name), newStamp);
+      return list as ServerObject[];
+    });
+  }
+
+  /**
+   * Converts and checks every object of a refresh before anything is written, pausing for the
+   * event loop now and then so that a large answer does not freeze the screen.
+   */
+  async planRefresh(description: RecordType, list: unknown[]): Promise<WritePlan> {
+    const plan = new WritePlan();
+    for (let i = 0; i < list.length; i += 1) {
+      if (i > 0 && i % this.chunkSize === 0) await pause();
+      const object = list[i];
+      try {
+        if (object === null || typeof object !== 'object' || Array.isArray(object)) {
+          throw new Error('not a JSON object');
+        }
+        const server = object as ServerObject;
+        if (server.is_deleted) {
+          // The server marks deletions by `id`, whatever the type's own key.
+          const id = keyOf(server, 'id');
+          if (id !== undefined) plan.delete(description.name, id);
+        } else {
+          plan.save(description.name, description._mutateInput(server));
+        }
+      } catch (error) {
+        throw new Error(`${description.name} refresh, object ${i}: ${(error as Error).message}`);
+      }
+    }
+    return plan;
+  }
+
+  /** Creates a record on the server and stores its answer; delivers the converted answer. */
+  create(type: SchemaName, data: Record<string, unknown>): Promise<ServerObject> {
+    return this.run(async () => {
+      const description = recordType(type);
+      const headers = await this.headers();
+      const db = this.database();
+      const response = await this.options.http.request({
+        method: 'POST',
+        url: this.options.apiUrl() + fillPath(description.path, data),
+        headers,
+        body: JSON.stringify(data),
+      });
+      if (response.status >= 400) throw new RequestFailure(response.status);
+      return this.saveAnswer(db, description, await response.json());
+    });
+  }
+
+  /** Sends the fields of `data` (with `id`) to the record `data.id`; stores the server's answer. */
+  update(
+    type: SchemaName,
+    data: Record<string, unknown> & { id: RecordKey },
+  ): Promise<ServerObject> {
+    return this.run(async () => {
+      const description = recordType(type);
+      const headers = await this.headers();
+      const db = this.database();
+      const response = await this.options.http.request({
+        method: 'PUT',
+        url: `${this.options.apiUrl()}${description.path}/${encodeURIComponent(String(data.id))}`,
+        headers,
+        body: JSON.stringify(data),
+      });
+      // An error answer lacks the record's required fields, so saving it fails below.
+      return this.saveAnswer(db, description, await response.json());
+    });
+  }
+
+  private saveAnswer(db: ObjectDatabase, description: RecordType, body: unknown): ServerObject {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Error(`${description.name} answer is not a JSON object`);
+    }
+    const converted = description._mutateInput(body as ServerObject);
+    const plan = new WritePlan();
+    plan.save(description.name, converted);
+    db.apply(plan);
+    return converted;
+  }
+
+  /** Deletes the record `record.id` on the server, then here; delivers the server's answer. */
+  delete(type: SchemaName, record: { id: RecordKey }): Promise<unknown> {
+    return this.run(async () => {
+      const description = recordType(type);
+      const headers = await this.headers();
+      const db = this.database();
+      const response = await this.options.http.request({
+        method: 'DELETE',
+        url: `${this.options.apiUrl()}${description.path}/${encodeURIComponent(String(record.id))}`,
+        headers,
+      });
+      const answer = await response.json();
+      if (!db.find(description.name, record.id)) {
+        throw new Error(`No local ${description.name} with key ${JSON.stringify(record.id)}`);
+      }
+      const plan = new WritePlan();
+      plan.delete(description.name, record.id);
+      db.apply(plan);
+      return answer;
+    });
+  }
+
+  /** Deletes every local record of the type, or of every type. Never fails. */
+  async clean(type?: SchemaName): Promise<void> {
+    try {
+      this.database().clean(type ? [recordType(type).name] : undefined);
+    } catch (error) {
+      this.options.reporter?.notify(error, { store: { clean: type ?? 'all' } });
+    }
+  }
+}
