@@ -411,6 +411,7 @@ export class GeolocationEngine implements BackgroundGeolocationService {
   }
 
   private becomeMoving(raw: RawPosition): void {
+    if (this.anchor) this.odometer += distanceMetres(this.anchor, raw);
     this.isMoving = true;
     this.lastRecorded = this.lastMoving = this.stillAnchor = raw;
     this.restartStopDetection();
@@ -488,7 +489,8 @@ export class GeolocationEngine implements BackgroundGeolocationService {
       .then(() => this.loaded())
       .then(() => this.queue.add(location, this.clock.now()));
     this.work = stored.catch(() => undefined);
-    return stored.then(() => {
+    return stored.then(async () => {
+      await this.dropExpired();
       if (this.config.autoSync !== false) this.requestSync();
     });
   }

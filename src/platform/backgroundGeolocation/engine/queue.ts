@@ -81,7 +81,10 @@ export class LocationQueue {
 
   /** Drops the records stored before `cutoff`; resolves with how many went. */
   async dropOlderThan(cutoff: number): Promise<number> {
-    const old = this.entries.filter((e) => e.at < cutoff);
+    // Entries are in order of arrival, so the old ones are at the front.
+    let count = 0;
+    while (count < this.entries.length && this.entries[count].at < cutoff) count += 1;
+    const old = this.entries.slice(0, count);
     await Promise.all(old.map((e) => this.remove(e.record.uuid)));
     return old.length;
   }
