@@ -1,5 +1,5 @@
 import React, { Component, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
 import styles from './ModalCard.styles';
 
@@ -12,6 +12,8 @@ export interface ModalCardProps {
   cardStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+const ignore = () => undefined;
 
 interface State {
   visible: boolean;
@@ -58,14 +60,15 @@ export class ModalCard extends Component<ModalCardProps, State> {
             onPress={this.close}
             accessibilityLabel="Close"
           >
-            {/* Claiming the touch keeps taps inside the card from reaching the backdrop. */}
-            <View
+            {/* The card takes its own taps, so they never reach the backdrop. */}
+            <Pressable
               testID={testID}
+              accessible={false}
               style={[styles.card, cardStyle]}
-              onStartShouldSetResponder={() => true}
+              onPress={ignore}
             >
               {children}
-            </View>
+            </Pressable>
           </Pressable>
         </ScrollView>
       </Modal>

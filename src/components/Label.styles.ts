@@ -1,0 +1,14 @@
+import { StyleSheet } from 'react-native';
+
+import Theme from '../app/Theme';
+
+export default StyleSheet.create({
+  label: {
+    ...Theme.textStyle,
+    fontSize: 15,
+    lineHeight: 18,
+    fontWeight: '500',
+    color: Theme.text,
+    marginBottom: 10,
+  },
+});
