@@ -138,7 +138,7 @@ describe('recording', () => {
       ['', 1600],
     ]);
     // each record posted by itself, in order, with the configured headers and body
-    expect(server.requests.map((r) => r.json().location.uuid)).toEqual(
+    expect(server.requests.map((r) => (r.json() as { location: Location }).location.uuid)).toEqual(
       h.locations.map((l) => l.uuid),
     );
     const request = server.requests[2];
@@ -147,7 +147,7 @@ describe('recording', () => {
       authorization: 'Bearer tok',
       'content-type': 'application/json',
     });
-    const body = request.json().location;
+    const body = (request.json() as { location: Location }).location;
     expect(body).toEqual({
       uuid: expect.any(String),
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
@@ -314,7 +314,7 @@ describe('queue and uploads', () => {
     expect(stream.duplicates()).toBe(1);
     expect(stream.stored.size).toBe(h.locations.length);
     expect(h.engine.queue.size).toBe(0);
-    const sent = server.requests.map((r) => r.json().location.uuid);
+    const sent = server.requests.map((r) => (r.json() as { location: Location }).location.uuid);
     expect(new Set(sent).size).toBe(h.locations.length);
   });
 
