@@ -188,6 +188,10 @@ describe('device registration, check-ins, emergencies and reports', () => {
       headers: conventions,
     });
     expect(last().json()).toEqual({ deviceToken: 'push-1', deviceApp: 'pm' });
+    server.requests.length = 0;
+    ApiClient.unregisterDevice('tok', '');
+    await settle();
+    expect(last().json()).toEqual({ deviceApp: 'pm' });
   });
 
   test('sendCheckIn without a position or description sends nulls and an empty text', async () => {

@@ -130,10 +130,11 @@ async function registerDevice(token: string, deviceToken: string): Promise<void>
   }).catch(() => {});
 }
 
-function unregisterDevice(token: string, deviceToken: string): void {
+/** Without a registered push token the body holds only the app marker. */
+function unregisterDevice(token: string, deviceToken: string | null | undefined): void {
   apiRequest('/logout-device', token, {
     method: 'POST',
-    body: { deviceToken, deviceApp: DEVICE_APP },
+    body: deviceToken ? { deviceToken, deviceApp: DEVICE_APP } : { deviceApp: DEVICE_APP },
   }).catch(() => {});
 }
 

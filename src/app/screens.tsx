@@ -2,13 +2,14 @@ import type React from 'react';
 
 import Placeholder from '../screens/Placeholder';
 import Login from '../screens/session/Login';
+import Permissions from '../screens/session/Permissions';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export const mainScreens: Record<string, Screen> = {
   Login,
-  Permissions: Placeholder,
+  Permissions,
   Loader: Placeholder,
   VendorMain: Placeholder,
   Main: Placeholder,

@@ -1,0 +1,18 @@
+// Ports and build settings of the browser-test build. The servers of the tests listen here.
+const ports = { api: 18080, stream: 11337, reports: 18099 };
+
+const e2eBuildEnv = {
+  EXPO_PUBLIC_API_URL: `http://127.0.0.1:${ports.api}/api`,
+  EXPO_PUBLIC_STREAM_API_URL: `http://127.0.0.1:${ports.stream}/api`,
+  EXPO_PUBLIC_STREAM_URL: `http://127.0.0.1:${ports.stream}`,
+  EXPO_PUBLIC_MAPS_URL: `http://127.0.0.1:${ports.api}/maps/api`,
+  EXPO_PUBLIC_MAPS_CHINA_URL: `http://127.0.0.1:${ports.api}/maps-china/maps/api`,
+  EXPO_PUBLIC_GEOCODER_URL: `http://127.0.0.1:${ports.api}/maps/api/geocode/json`,
+  // Reports go to a receiver of the tests; the key is a dummy of the right form.
+  EXPO_PUBLIC_RELEASE_STAGE: 'production',
+  EXPO_PUBLIC_BUGSNAG_API_KEY: '0123456789abcdef0123456789abcdef',
+  EXPO_PUBLIC_BUGSNAG_NOTIFY_URL: `http://127.0.0.1:${ports.reports}/notify`,
+  EXPO_PUBLIC_BUGSNAG_SESSIONS_URL: `http://127.0.0.1:${ports.reports}/sessions`,
+};
+
+module.exports = { ports, e2eBuildEnv };
