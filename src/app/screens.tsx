@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Placeholder from '../screens/Placeholder';
+import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
 
@@ -10,7 +11,7 @@ type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslin
 export const mainScreens: Record<string, Screen> = {
   Login,
   Permissions,
-  Loader: Placeholder,
+  Loader,
   VendorMain: Placeholder,
   Main: Placeholder,
   Map: Placeholder,
