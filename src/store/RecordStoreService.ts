@@ -55,7 +55,7 @@ export interface RecordStoreOptions {
   /** The REST base, read at every request. */
   apiUrl: () => string;
   reporter?: { notify(error: unknown, metadata?: Record<string, unknown>): unknown };
-  /** Server objects converted between two pauses for the event loop while saving an answer. */
+  /** Most server objects converted between two turns of the event loop (default: by time). */
   chunkSize?: number;
 }
 
@@ -70,9 +70,13 @@ export function fillPath(path: string, values: Record<string, unknown> = {}): st
   });
 }
 
+/** Longest stretch of converting, in ms, before the event loop gets a turn. */
+const SLICE_MS = 8;
+
 const pause = () =>
   new Promise<void>((resolve) => {
-    setTimeout(resolve, 0);
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else setTimeout(resolve, 0);
   });
 
 function keyOf(record: unknown, field: string): RecordKey | undefined {
@@ -91,7 +95,7 @@ export class RecordStore {
   private readonly chunkSize: number;
 
   constructor(private readonly options: RecordStoreOptions) {
-    this.chunkSize = options.chunkSize ?? 250;
+    this.chunkSize = options.chunkSize ?? Infinity;
   }
 
   /** Opens the database (once); resolves when it is ready. */
@@ -191,8 +195,15 @@ export class RecordStore {
    */
   async planRefresh(description: RecordType, list: unknown[]): Promise<WritePlan> {
     const plan = new WritePlan();
+    let sliceStart = Date.now();
+    let inSlice = 0;
     for (let i = 0; i < list.length; i += 1) {
-      if (i > 0 && i % this.chunkSize === 0) await pause();
+      if (inSlice >= this.chunkSize || Date.now() - sliceStart >= SLICE_MS) {
+        await pause();
+        sliceStart = Date.now();
+        inSlice = 0;
+      }
+      inSlice += 1;
       const object = list[i];
       try {
         if (object === null || typeof object !== 'object' || Array.isArray(object)) {
