@@ -10,7 +10,9 @@ beforeAll(async () => {
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   // settings are read when the module loads
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   refreshes = require('./refreshes');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   RecordStore = require('./RecordStore').default;
 });
 afterAll(() => {
