@@ -80,6 +80,8 @@ const styles = StyleSheet.create({
     fontFamily: Theme.fontFamily,
     color: Theme.textColor,
     paddingVertical: 0,
+    // the line under the entry is its only frame, also while focused in a browser
+    outlineWidth: 0,
   },
   entryMarked: { borderBottomColor: Theme.red },
 });
