@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { SignInLimiter, userForAuthorization, type RateLimitOptions } from './auth';
+import { ServerContext } from './context';
+import { Data } from './data/Data';
+import { ApiError } from './errors';
+import { addJsonParser, errorHandler } from './http/plumbing';
+import { mapsPlugin } from './maps/plugin';
+import { activityRoutes } from './routes/activity';
+import { fileRoutes, mediaRoutes, mediaUploadPlugin } from './routes/media';
+import { refreshRoutes } from './routes/refresh';
+import { reportRoutes } from './routes/report';
+import { sessionRoutes } from './routes/session';
+import { writeRoutes } from './routes/writes';
+import { seedDemoData } from './seed/demo';
+import { startStreamServer, type StreamServer } from './stream';
+import { applyCors, isServicePath, serveWebApp } from './web';
+
+export interface ServerOptions {
+  /** Folder for the database and the stored files (created when missing). */
+  dataDir: string;
+  /** Folder of the built browser app (default `dist/`). */
+  webDir?: string;
+  /** REST, maps and web port; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Stream server port (position uploads and Socket.IO); 0 picks a free one. Default 1337. */
+  streamPort?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Absolute base of file addresses; default: the address the client used. */
+  publicUrl?: string;
+  /** Seed the demo data when the database holds no user yet. Default false. */
+  seedIfEmpty?: boolean;
+  /** Password of every demo account. Default "kestrin-demo". */
+  demoPassword?: string;
+  tokenTtlMs?: number;
+  signInLimit?: Partial<RateLimitOptions>;
+  maxUploadBytes?: number;
+  /** Largest JSON body accepted (compliance signatures are the biggest). Default 10 MB. */
+  maxBodyBytes?: number;
+  logger?: boolean;
+}
+
+export interface KestrinServer {
+  data: Data;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  stream: StreamServer;
+  /** e.g. http://127.0.0.1:8080 */
+  url: string;
+  /** `url` + "/api" */
+  apiUrl: string;
+  /** e.g. http://127.0.0.1:1337 */
+  streamUrl: string;
+  /** `streamUrl` + "/api" */
+  streamApiUrl: string;
+  port: number;
+  streamPort: number;
+  /** Whether this start seeded the demo data. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo';
+
+export async function createServer(options: ServerOptions): Promise<KestrinServer> {
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const data = new Data(path.join(dataDir, 'kestrin.sqlite'));
+  const limiter = new SignInLimiter({
+    perAccount: options.signInLimit?.perAccount ?? 10,
+    perAddress: options.signInLimit?.perAddress ?? 50,
+    windowMs: options.signInLimit?.windowMs ?? 15 * 60 * 1000,
+  });
+  const ctx = new ServerContext(
+    data,
+    {
+      dataDir,
+      webDir: path.resolve(options.webDir ?? 'dist'),
+      host: options.host ?? '127.0.0.1',
+      publicUrl: options.publicUrl,
+      tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
+      maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+      maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
+    },
+    limiter,
+  );
+
+  let seeded = false;
+  if (options.seedIfEmpty && data.countUsers() === 0) {
+    await seedDemoData(ctx, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    seeded = true;
+  }
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Tokens and passwords never reach a log line.
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+        }
+      : false,
+    bodyLimit: ctx.settings.maxBodyBytes,
+    trustProxy: false,
+  });
+  app.decorateRequest('viewer', null);
+  app.setErrorHandler(errorHandler);
+  addJsonParser(app);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    const url = req.url.split('?')[0];
+    if (isServicePath(url)) applyCors(req, reply);
+    if (req.method === 'OPTIONS' && isServicePath(url)) {
+      return reply.code(204).send();
+    }
+  });
+
+  // Everything under /api needs a valid bearer token, except signing in.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        if (req.method === 'POST' && req.routeOptions.url === '/api/auth') return;
+        const user = userForAuthorization(data, req.headers.authorization);
+        if (!user) throw new ApiError(401, 'Not signed in or the session has expired');
+        req.viewer = user;
+      });
+      sessionRoutes(api, ctx);
+      refreshRoutes(api, ctx);
+      writeRoutes(api, ctx);
+      mediaRoutes(api, ctx);
+      activityRoutes(api, ctx);
+      reportRoutes(api, ctx);
+      await api.register(mediaUploadPlugin, { ctx });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(mapsPlugin, { prefix: '/maps/api', dataDir });
+  await app.register(mapsPlugin, { prefix: '/maps-china/maps/api', dataDir });
+  fileRoutes(app, ctx);
+  await serveWebApp(app, { webDir: ctx.settings.webDir });
+
+  const host = ctx.settings.host;
+  await app.listen({ port: options.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const url = `http://${host}:${port}`;
+  ctx.listenUrl = url;
+
+  let stream: StreamServer;
+  try {
+    stream = await startStreamServer(ctx, {
+      port: options.streamPort ?? 1337,
+      host,
+      logger: options.logger,
+    });
+  } catch (err) {
+    await app.close();
+    data.close();
+    throw err;
+  }
+
+  return {
+    data,
+    ctx,
+    app,
+    stream,
+    url,
+    apiUrl: `${url}/api`,
+    streamUrl: stream.url,
+    streamApiUrl: `${stream.url}/api`,
+    port,
+    streamPort: stream.port,
+    seeded,
+    async close() {
+      await stream.close();
+      await app.close();
+      data.close();
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { SignInLimiter } from './auth';
+import { Data, type ShapeContext, type UserRow } from './data/Data';
+import { ApiError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    viewer: UserRow | null;
+  }
+}
+
+/** Keeps uploaded and generated files under the data folder, named only by random keys. */
+export class FileStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  static newKey(): string {
+    return randomBytes(24).toString('base64url');
+  }
+
+  private fileFor(key: string): string {
+    if (!/^[A-Za-z0-9_-]{16,64}$/.test(key)) throw new Error('bad file key');
+    return path.join(this.dir, key);
+  }
+
+  async save(bytes: Buffer): Promise<string> {
+    const key = FileStore.newKey();
+    await writeFile(this.fileFor(key), bytes);
+    return key;
+  }
+
+  read(key: string): Promise<Buffer> {
+    return readFile(this.fileFor(key));
+  }
+}
+
+export interface Settings {
+  dataDir: string;
+  webDir: string;
+  host: string;
+  publicUrl?: string;
+  tokenTtlMs: number;
+  maxUploadBytes: number;
+  maxBodyBytes: number;
+}
+
+/** Listeners for stored positions (the stream server fans them out). */
+export type PositionListener = (positions: import('./data/Data').PositionInput[]) => void;
+
+export class ServerContext {
+  readonly files: FileStore;
+  private positionListeners = new Set<PositionListener>();
+  /** Filled in once the REST server listens. */
+  listenUrl = '';
+
+  constructor(
+    readonly data: Data,
+    readonly settings: Settings,
+    readonly limiter: SignInLimiter,
+  ) {
+    this.files = new FileStore(settings.dataDir);
+  }
+
+  onPositions(fn: PositionListener): () => void {
+    this.positionListeners.add(fn);
+    return () => this.positionListeners.delete(fn);
+  }
+
+  emitPositions(list: import('./data/Data').PositionInput[]): void {
+    for (const fn of this.positionListeners) fn(list);
+  }
+
+  /** Absolute base for file addresses: the configured public address, else the address asked. */
+  shape(req: FastifyRequest): ShapeContext {
+    if (this.settings.publicUrl) return { baseUrl: this.settings.publicUrl.replace(/\/$/, '') };
+    const host = req.headers.host;
+    if (host && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host)) return { baseUrl: `http://${host}` };
+    return { baseUrl: this.listenUrl };
+  }
+}
+
+export function viewerOf(req: FastifyRequest): UserRow {
+  if (!req.viewer) throw new ApiError(401, 'Not signed in');
+  return req.viewer;
+}
+
+export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
+  return reply.code(err.status).send({ error: err.message });
+}

@@ -1,0 +1,50 @@
+// Starts the development server: REST API, maps stand-ins and the web app on PORT, the stream
+// server on STREAM_PORT, with the demo data seeded on the first start.
+import { createServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { DEMO_ACCOUNTS } from './seed/demo';
+
+function port(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not "${raw}"`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const password = process.env.KESTRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const server = await createServer({
+    dataDir: process.env.KESTRIN_DATA_DIR || '.data',
+    webDir: process.env.KESTRIN_WEB_DIR || 'dist',
+    port: port('PORT', process.env.PORT, 8080),
+    streamPort: port('STREAM_PORT', process.env.STREAM_PORT, 1337),
+    host: process.env.KESTRIN_HOST || '127.0.0.1',
+    publicUrl: process.env.KESTRIN_PUBLIC_URL || undefined,
+    seedIfEmpty: true,
+    demoPassword: password,
+    logger: process.env.KESTRIN_LOG === '1',
+  });
+  const lines = [
+    `Kestrin development server`,
+    `  web app and REST API: ${server.url}  (API ${server.apiUrl}, maps ${server.url}/maps/api)`,
+    `  stream server:        ${server.streamUrl}  (uploads ${server.streamApiUrl}/add-logs2, Socket.IO)`,
+    server.seeded
+      ? '  demo data seeded on this first start'
+      : '  demo data already in place (npm run seed resets it)',
+    `  demo accounts (password ${password === DEFAULT_DEMO_PASSWORD ? `"${password}"` : 'from KESTRIN_DEMO_PASSWORD'}):`,
+    ...DEMO_ACCOUNTS.map((a) => `    ${a.email.padEnd(24)} ${a.type.padEnd(9)} ${a.sees}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `The development server could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { viewerOf } from '../context';
+import { Data, iso, type PositionRow, type Viewer } from '../data/Data';
+import { forbidden, invalid, notFound } from '../errors';
+import { Fields } from '../http/fields';
+
+/** A stored position in the form the live map reads (`location`, and the socket payload). */
+export function positionRecord(p: {
+  user_uuid: string;
+  uuid: string;
+  lat: number;
+  lng: number;
+  accuracy: number;
+  speed: number | null;
+  heading: number | null;
+  altitude: number | null;
+  is_moving: number | boolean;
+  activity_type: string | null;
+  activity_confidence: number | null;
+  battery_level: number | null;
+  battery_charging: number | boolean | null;
+  recorded_at: number;
+}): Record<string, unknown> {
+  return {
+    user: p.user_uuid,
+    uuid: p.uuid,
+    lat: p.lat,
+    lng: p.lng,
+    accuracy: p.accuracy,
+    speed: p.speed,
+    heading: p.heading,
+    altitude: p.altitude,
+    is_moving: !!p.is_moving,
+    date: iso(p.recorded_at),
+    activity: p.activity_type
+      ? { type: p.activity_type, confidence: p.activity_confidence ?? 100 }
+      : null,
+    device:
+      p.battery_level !== null && p.battery_level >= 0
+        ? {
+            battery: p.battery_level,
+            is_charging: p.battery_charging === null ? null : !!p.battery_charging,
+          }
+        : null,
+  };
+}
+
+function historyRange(req: FastifyRequest): [number, number] {
+  const q = new Fields((req.query ?? {}) as Record<string, unknown>);
+  const from = q.number('dateFrom');
+  const to = q.number('dateTo');
+  if (from === undefined || from === null || to === undefined || to === null) {
+    throw invalid('dateFrom and dateTo are required, in seconds');
+  }
+  if (to < from) throw invalid('dateTo lies before dateFrom');
+  // The bounds are whole seconds; dateTo covers its whole second (23:59:59.999).
+  return [from * 1000, to * 1000 + 999];
+}
+
+export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { data } = ctx;
+
+  const coords = (f: Fields): [number | null, number | null] => {
+    const lat = f.number('lat', [-90, 90]) ?? null;
+    const lng = f.number('lng', [-180, 180]) ?? null;
+    if ((lat === null) !== (lng === null)) throw invalid('lat and lng go together');
+    return [lat, lng];
+  };
+
+  app.post('/location/checkin', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const f = Fields.of(req.body);
+    const [lat, lng] = coords(f);
+    const vendorScope = viewer.type === 'vendor';
+    const checkpointId = f.int('checkpoint_id') ?? null;
+    let tripId = f.int('trip_id') ?? null;
+    if (checkpointId !== null) {
+      const cp = data.checkpoint(checkpointId);
+      if (!cp || !data.canSee(viewer, 'Checkpoint', checkpointId, vendorScope))
+        throw invalid('Unknown checkpoint');
+      // A stop chosen for one trip may travel with another trip's id; the stop decides.
+      tripId = cp.trip_id;
+    }
+    if (
+      tripId !== null &&
+      (!data.trip(tripId) || !data.canSee(viewer, 'Trip', tripId, vendorScope))
+    ) {
+      throw invalid('Unknown trip');
+    }
+    const row = data.createCheckin({
+      user_uuid: viewer.uuid,
+      checkpoint_id: checkpointId,
+      trip_id: tripId,
+      lat,
+      lng,
+      address: f.string('address', { max: 1000 }) ?? null,
+      description: f.string('description', { max: 5000 }) ?? '',
+    });
+    return reply.code(201).send({
+      uuid: row.uuid,
+      user_uuid: row.user_uuid,
+      checkpoint_id: row.checkpoint_id,
+      trip_id: row.trip_id,
+      lat: row.lat,
+      lng: row.lng,
+      address: row.address,
+      description: row.description,
+      created_at: iso(row.created_at),
+    });
+  });
+
+  app.post('/emergencies/trigger', async (req) => {
+    const viewer = viewerOf(req);
+    const f = Fields.of(req.body);
+    const [lat, lng] = coords(f);
+    const id = data.triggerEmergency(
+      viewer.uuid,
+      lat,
+      lng,
+      f.string('address', { max: 1000 }) ?? null,
+    );
+    return { id, active: true, user: data.authUser(viewer.uuid, ctx.shape(req)) };
+  });
+
+  app.get('/emergencies/resolve', async (req) => {
+    const viewer = viewerOf(req);
+    const resolved = data.resolveEmergencies(viewer.uuid);
+    return { resolved, active: false };
+  });
+
+  app.get('/map/users', async (req) => {
+    const viewer = viewerOf(req);
+    const uuids = [...data.visibleUserUuids(viewer)];
+    const rows = data.usersByUuids(uuids);
+    const shapes = new Map(data.userShapes(rows, ctx.shape(req)).map((s) => [s.uuid as string, s]));
+    const last = data.lastPositions(uuids);
+    const alarms = data.usersInEmergency(uuids);
+    return rows.map((u) => {
+      const p: PositionRow | undefined = last.get(u.uuid);
+      return {
+        uuid: u.uuid,
+        name: u.name,
+        type: u.type,
+        email: u.email,
+        has_emergency: alarms.has(u.uuid),
+        profile_image: shapes.get(u.uuid)?.profile_image ?? '',
+        profile: { phone: u.phone ?? '', description: u.description ?? '' },
+        location: p ? positionRecord(p) : null,
+      };
+    });
+  });
+
+  const historyUser = (viewer: Viewer, uuid: string) => {
+    const user = data.user(uuid);
+    if (!user || !data.canSee(viewer, 'User', uuid)) throw notFound('User');
+    if (!Data.isAdmin(viewer) && viewer.uuid !== uuid) {
+      throw forbidden('Only administrators may read the history of other members');
+    }
+    return user;
+  };
+
+  app.get('/location/history/:uuid', async (req) => {
+    const viewer = viewerOf(req);
+    const user = historyUser(viewer, (req.params as { uuid: string }).uuid);
+    const [from, to] = historyRange(req);
+    return data.positionsBetween(user.uuid, from, to).map((p) => positionRecord(p));
+  });
+
+  app.get('/checkins/history/:uuid', async (req) => {
+    const viewer = viewerOf(req);
+    const user = historyUser(viewer, (req.params as { uuid: string }).uuid);
+    const [from, to] = historyRange(req);
+    return data.checkinsBetween(user.uuid, from, to).map((c) => ({
+      uuid: c.uuid,
+      lat: c.lat,
+      lng: c.lng,
+      address: c.address ?? '',
+      description: c.description ?? '',
+      date: iso(c.created_at),
+      checkpoint_id: c.checkpoint_id,
+      trip_id: c.trip_id,
+    }));
+  });
+
+  // ---- vendor compliance submission ----------------------------------------------------------
+
+  app.post('/kestrin/vendor/compliances/:id', async (req) => {
+    const viewer = viewerOf(req);
+    const raw = (req.params as { id: string }).id;
+    if (!/^\d{1,15}$/.test(raw)) throw notFound('Compliance request');
+    const id = Number(raw);
+    const request = data.compliance(id);
+    if (!request || (request.vendor_uuid !== viewer.uuid && !Data.isAdmin(viewer))) {
+      throw notFound('Compliance request');
+    }
+    if (request.status !== 'open') throw invalid('This request has already been answered');
+    const f = Fields.of(req.body);
+    const picture = (key: 'profile_image' | 'drivers_license', label: string): number | null => {
+      const mediaId = f.int(key) ?? null;
+      if (mediaId === null) {
+        if (request[key] === 1) throw invalid(`Please add the ${label}`);
+        return null;
+      }
+      const media = data.mediaRow(mediaId);
+      if (!media || !data.canSee(viewer, 'Media', mediaId)) throw invalid(`Unknown ${label}`);
+      if (media.kind !== 'image') throw invalid(`The ${label} must be a picture`);
+      return mediaId;
+    };
+    const profileImage = picture('profile_image', 'profile picture');
+    const license = picture('drivers_license', "driver's licence photo");
+    const answer = f.string('description', { max: 10000 }) ?? null;
+    if (request.description && request.description.trim() !== '' && !answer?.trim()) {
+      throw invalid('Please answer the question');
+    }
+    const signatureText = f.string('signature', { max: 8 * 1024 * 1024 });
+    if (!signatureText) throw invalid('Please sign the request');
+    const base64 = signatureText.replace(/^data:image\/png;base64,/, '');
+    if (!/^[A-Za-z0-9+/=\s]+$/.test(base64))
+      throw invalid('The signature must be a PNG picture in Base64');
+    const png = Buffer.from(base64, 'base64');
+    const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    if (png.length < 16 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
+      throw invalid('The signature must be a PNG picture in Base64');
+    }
+    const key = await ctx.files.save(png);
+    data.addFile(key, 'image/png', 'signature');
+    data.submitCompliance(id, request.vendor_uuid, {
+      profile_image: profileImage,
+      drivers_license: license,
+      description: answer,
+      signature_key: key,
+    });
+    return { id, submitted: true };
+  });
+}

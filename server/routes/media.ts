@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { viewerOf } from '../context';
+import { ApiError, forbidden, invalid, notFound } from '../errors';
+import { Fields, parseInstant } from '../http/fields';
+import { cropImage, detectMediaKind, makeThumbnail } from '../media/imaging';
+
+/**
+ * POST /kestrin/medias takes the file itself as the body, whatever its Content-Type says, so it
+ * lives in its own plugin whose only body parser hands over the raw bytes.
+ */
+export async function mediaUploadPlugin(
+  app: FastifyInstance,
+  opts: { ctx: ServerContext },
+): Promise<void> {
+  const { ctx } = opts;
+  const { data } = ctx;
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: ctx.settings.maxUploadBytes },
+    (_req, body, done) => done(null, body),
+  );
+
+  app.post('/kestrin/medias', { bodyLimit: ctx.settings.maxUploadBytes }, async (req, reply) => {
+    const viewer = viewerOf(req);
+    const bytes = req.body;
+    if (!Buffer.isBuffer(bytes) || bytes.length === 0)
+      throw invalid('The body must be the file to upload');
+    const query = req.query as Record<string, string | string[] | undefined>;
+    const cropKeys = ['crop[x]', 'crop[y]', 'crop[width]'];
+    const wantsCrop = cropKeys.some((k) => query[k] !== undefined);
+    let kind = detectMediaKind(bytes);
+    let file = bytes;
+    let mime = kind.mime;
+    if (wantsCrop) {
+      const [x, y, width] = cropKeys.map((k) => {
+        const raw = query[k];
+        const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+        if (!Number.isFinite(n)) throw invalid(`${k} must be a number`);
+        return n;
+      });
+      if (kind.kind !== 'image') throw invalid('Only pictures can be cropped');
+      try {
+        const cropped = await cropImage(bytes, kind.mime, { x, y, width, height: width });
+        file = cropped.bytes;
+        mime = cropped.mime;
+        kind = detectMediaKind(file);
+      } catch (err) {
+        throw invalid(
+          err instanceof Error ? err.message : 'The crop rectangle does not fit the picture',
+        );
+      }
+    }
+    const key = await ctx.files.save(file);
+    let thumb: { key: string; ext: string; mime: string } | null = null;
+    if (kind.kind === 'image') {
+      const small = await makeThumbnail(file, mime).catch(() => null);
+      if (small) {
+        const ext = small.mime === 'image/png' ? 'png' : 'jpg';
+        thumb = { key: await ctx.files.save(small.bytes), ext, mime: small.mime };
+      }
+    }
+    const id = data.createMedia({
+      file_key: key,
+      file_ext: kind.ext,
+      mime,
+      kind: kind.kind,
+      size: file.length,
+      thumb_key: thumb?.key ?? null,
+      thumb_ext: thumb?.ext ?? null,
+      thumb_mime: thumb?.mime ?? null,
+      captured_at: Date.now(),
+      uploader_uuid: viewer.uuid,
+    });
+    return reply.code(201).send(data.loadOne(viewer, 'Media', id, ctx.shape(req)));
+  });
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { data } = ctx;
+
+  const mayChange = (viewer: { uuid: string; type: string }, id: number) => {
+    const row = data.mediaRow(id);
+    if (!row || !data.canSee(viewer, 'Media', id)) throw notFound('Media');
+    if (viewer.type === 'vendor' && row.uploader_uuid !== viewer.uuid) throw forbidden();
+    return row;
+  };
+
+  app.put('/kestrin/medias/:id', async (req) => {
+    const viewer = viewerOf(req);
+    const raw = (req.params as { id: string }).id;
+    if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
+    const id = Number(raw);
+    mayChange(viewer, id);
+    const f = Fields.of(req.body);
+    const changes: Record<string, unknown> = {};
+    for (const key of ['name', 'description', 'address'] as const) {
+      const v = f.string(key, { max: key === 'description' ? 10000 : 1000 });
+      if (v !== undefined) changes[key] = v;
+    }
+    const lat = f.number('lat', [-90, 90]);
+    const lng = f.number('lng', [-180, 180]);
+    if (lat !== undefined) changes.lat = lat;
+    if (lng !== undefined) changes.lng = lng;
+    if (f.has('captured_at')) {
+      // The app echoes the picker's timestamp here; a form it cannot read keeps the upload time.
+      const t = parseInstant(f.raw('captured_at'));
+      if (t !== undefined) changes.captured_at = t;
+    }
+    if ('trip_location_id' in f.body) {
+      const loc = f.int('trip_location_id') ?? null;
+      if (loc !== null) {
+        if (viewer.type === 'vendor') throw forbidden();
+        if (!data.location(loc) || !data.canSee(viewer, 'TripLocation', loc))
+          throw invalid('Unknown trip location');
+      }
+      changes.trip_location_id = loc;
+    }
+    data.updateMedia(id, changes);
+    return data.loadOne({ uuid: '', type: 'admin' }, 'Media', id, ctx.shape(req));
+  });
+
+  app.delete('/kestrin/medias/:id', async (req) => {
+    const viewer = viewerOf(req);
+    const raw = (req.params as { id: string }).id;
+    if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
+    const id = Number(raw);
+    mayChange(viewer, id);
+    data.deleteMedia(id);
+    return { id, is_deleted: true };
+  });
+}
+
+/** GET /files/<key>.<ext>: uploaded and generated files, by their unguessable key, no token. */
+export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/files/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const match = /^([A-Za-z0-9_-]{16,64})\.([a-z0-9]{1,8})$/.exec(name);
+    const file = match ? ctx.data.fileByKey(match[1]) : undefined;
+    if (!match || !file) throw new ApiError(404, 'File not found');
+    const bytes = await ctx.files.read(match[1]).catch(() => undefined);
+    if (!bytes) throw new ApiError(404, 'File not found');
+    reply.header('Content-Type', file.mime);
+    reply.header('Cache-Control', 'private, max-age=31536000, immutable');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(bytes);
+  });
+}

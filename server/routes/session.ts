@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+
+import { hashPassword, issueToken, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import { viewerOf } from '../context';
+import { ApiError, invalid } from '../errors';
+import { Fields } from '../http/fields';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// A fixed hash so an unknown e-mail costs as much time as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { data } = ctx;
+
+  app.post('/auth', async (req, reply) => {
+    const f = Fields.of(req.body);
+    const email = (f.string('email', { max: 320 }) ?? '').trim().toLowerCase();
+    const password = f.string('password', { max: 1000 }) ?? '';
+    const address = req.ip;
+    const wait = ctx.limiter.retryAfter(email, address);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new ApiError(429, 'Too many sign-in attempts, please try again later');
+    }
+    const user = email ? data.userByEmail(email) : undefined;
+    dummyHash ??= hashPassword('not a password');
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await verifyPassword(password, await dummyHash)) && false;
+    if (!user || !ok) {
+      ctx.limiter.fail(email, address);
+      throw new ApiError(401, 'Wrong e-mail or password');
+    }
+    ctx.limiter.succeed(email);
+    const { token, expiresAt } = issueToken(data, user.uuid, ctx.settings.tokenTtlMs);
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_at: new Date(expiresAt).toISOString(),
+      user: data.authUser(user.uuid, ctx.shape(req)),
+    };
+  });
+
+  app.get('/auth-user', async (req) => data.authUser(viewerOf(req).uuid, ctx.shape(req)));
+
+  app.get('/auth/refresh-token', async (req) => {
+    const viewer = viewerOf(req);
+    // The old token stays valid until it expires: the background tracker keeps uploading with it.
+    const { token, expiresAt } = issueToken(data, viewer.uuid, ctx.settings.tokenTtlMs);
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_at: new Date(expiresAt).toISOString(),
+    };
+  });
+
+  app.post('/auth-user/update', async (req) => {
+    const viewer = viewerOf(req);
+    const f = Fields.of(req.body);
+    const changes: Parameters<typeof data.updateUserProfile>[1] = {};
+    const name = f.string('name', { max: 200 });
+    if (name !== undefined) {
+      if (name === null || name.trim() === '') throw invalid('Please give your name');
+      changes.name = name.trim();
+    }
+    const email = f.string('email', { max: 320 });
+    if (email !== undefined) {
+      const clean = (email ?? '').trim().toLowerCase();
+      if (!EMAIL.test(clean)) throw invalid('Please give a valid e-mail address');
+      if (data.emailTaken(clean, viewer.uuid))
+        throw invalid('This e-mail address is already in use');
+      changes.email = clean;
+    }
+    for (const key of ['phone', 'description', 'country_code'] as const) {
+      const v = f.string(key, { max: key === 'description' ? 5000 : 100 });
+      if (v !== undefined) changes[key] = v;
+    }
+    if (f.has('profile_image_id')) {
+      const id = f.int('profile_image_id');
+      if (id !== null && id !== undefined) {
+        const media = data.mediaRow(id);
+        if (!media || !data.canSee(viewer, 'Media', id)) throw invalid('Unknown profile image');
+        if (media.kind !== 'image') throw invalid('The profile image must be a picture');
+      }
+      changes.profile_image_id = id ?? null;
+    }
+    const password = f.string('password', { max: 1000 }) ?? '';
+    if (password !== '') {
+      const confirmation = f.string('password_confirmation', { max: 1000 }) ?? '';
+      if (password !== confirmation) throw invalid('The passwords do not match');
+      if (password.length < 8) throw invalid('The password must be at least 8 characters long');
+      changes.password_hash = await hashPassword(password);
+    }
+    data.updateUserProfile(viewer.uuid, changes);
+    return data.authUser(viewer.uuid, ctx.shape(req));
+  });
+
+  app.post('/notification/registerdevice', async (req) => {
+    const viewer = viewerOf(req);
+    const f = Fields.of(req.body);
+    const token = f.string('deviceToken', { max: 4096, nonEmpty: true });
+    if (!token) throw invalid('deviceToken is required');
+    data.registerDevice(viewer.uuid, {
+      token,
+      app: f.string('deviceApp', { max: 50 }) ?? null,
+      model: f.string('deviceModel', { max: 200 }) ?? null,
+      name: f.string('deviceName', { max: 200 }) ?? null,
+      version: f.string('deviceVersion', { max: 50 }) ?? null,
+    });
+    return { success: true };
+  });
+
+  app.post('/logout-device', async (req) => {
+    const viewer = viewerOf(req);
+    const f = Fields.of(req.body);
+    const token = f.string('deviceToken', { max: 4096 });
+    const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
+    return { success: true, removed };
+  });
+}

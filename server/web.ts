@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Paths answered by the API, maps and file routes rather than by the web app. */
+export const SERVICE_PREFIXES = ['/api', '/maps/', '/maps-china/', '/files/'];
+
+export const isServicePath = (url: string): boolean =>
+  SERVICE_PREFIXES.some(
+    (p) => url === p.replace(/\/$/, '') || url.startsWith(p.endsWith('/') ? p : `${p}/`),
+  );
+
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, Accept, If-Modified-Since, X-Activate-Caching, Cookie';
+
+/** Permissive CORS and cross-origin resource policy for the service answers. */
+export function applyCors(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+  reply.header('Access-Control-Expose-Headers', 'Last-Modified');
+  reply.header('Access-Control-Max-Age', '600');
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  void req;
+}
+
+/**
+ * Serves the built browser app at / with the isolation headers its database needs, and answers
+ * index.html for unknown non-service paths so the app's own routes survive a reload.
+ */
+export async function serveWebApp(app: FastifyInstance, opts: { webDir: string }): Promise<void> {
+  const root = path.resolve(opts.webDir);
+  const built = existsSync(path.join(root, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (isServicePath(url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send({ error: 'Not found' });
+    }
+    if (!built) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(`The web app is not built yet: run "npm run build:web" (looked in ${root}).`);
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+}
