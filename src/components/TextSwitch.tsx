@@ -102,12 +102,12 @@ export function TextSwitch(props: TextSwitchProps) {
         {text ? (
           <Text
             testID={`${testID}.text`}
-            numberOfLines={1}
             style={[
               styles.text,
+              // The text fills the side the knob has left free.
               on
-                ? { left: knobInset, right: knobWidth + knobInset * 2 }
-                : { left: knobWidth + knobInset * 2, right: knobInset },
+                ? { left: 0, right: knobWidth + knobInset }
+                : { left: knobWidth + knobInset, right: 0 },
               textStyle,
             ]}
           >

@@ -63,6 +63,7 @@ function setHandler(handler: L.Handler | undefined, on: boolean) {
 export function MapView(props: MapViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  const whenSized = useRef<((place: () => void) => void) | null>(null);
   // The newest inputs, for Leaflet's event handlers (set before any effect below runs).
   const latest = useRef<MapViewProps>({});
   useLayoutEffect(() => {
@@ -96,11 +97,17 @@ export function MapView(props: MapViewProps) {
     if (BuildSettings.MAP_TILE_URL) {
       L.tileLayer(BuildSettings.MAP_TILE_URL, { maxZoom: 19 }).addTo(instance);
     }
-    let positioned = false;
-    const placeInitially = () => {
-      instance.fitBounds(regionBounds(initial.initialRegion ?? WORLD), { animate: false });
+    // Leaflet cannot fit anything into a container the page has not laid out yet; the last
+    // placement asked for meanwhile is replayed once the container has a size.
+    const hasSize = () => element.clientWidth > 0 && element.clientHeight > 0;
+    let replay: (() => void) | null = null;
+    whenSized.current = (place) => {
+      if (hasSize()) place();
+      else replay = place;
     };
-    placeInitially();
+    whenSized.current(() =>
+      instance.fitBounds(regionBounds(initial.initialRegion ?? WORLD), { animate: false }),
+    );
 
     // A move counts as the user's while a drag, wheel or touch started it.
     let gesture = false;
@@ -166,22 +173,20 @@ export function MapView(props: MapViewProps) {
         ? null
         : new ResizeObserver(() => {
             instance.invalidateSize({ animate: false });
-            if (!positioned && element.clientWidth > 0 && element.clientHeight > 0) {
-              positioned = true;
-              placeInitially();
+            if (replay && hasSize()) {
+              const place = replay;
+              replay = null;
+              place();
             }
           });
     observer?.observe(element);
-    // A fit or move asked for by the screen wins over the initial placement.
-    instance.on('zoomstart movestart', () => {
-      if (element.clientWidth > 0) positioned = true;
-    });
 
     setMap(instance);
     const ready = setTimeout(() => latest.current.onMapReady?.(), 0);
     return () => {
       clearTimeout(ready);
       cancelHold();
+      whenSized.current = null;
       observer?.disconnect();
       element.removeEventListener('wheel', markGesture);
       element.removeEventListener('touchstart', markGesture);
@@ -242,15 +247,21 @@ export function MapView(props: MapViewProps) {
       fitToCoordinates(coordinates, options) {
         if (!map || coordinates.length === 0) return;
         const padding = { top: 0, right: 0, bottom: 0, left: 0, ...options?.edgePadding };
-        map.fitBounds(L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude])), {
-          paddingTopLeft: [padding.left, padding.top],
-          paddingBottomRight: [padding.right, padding.bottom],
-          animate: options?.animated ?? true,
-          maxZoom: map.getMaxZoom(),
-        });
+        const bounds = L.latLngBounds(coordinates.map((c) => [c.latitude, c.longitude]));
+        whenSized.current?.(() =>
+          map.fitBounds(bounds, {
+            paddingTopLeft: [padding.left, padding.top],
+            paddingBottomRight: [padding.right, padding.bottom],
+            animate: options?.animated ?? true,
+            maxZoom: map.getMaxZoom(),
+          }),
+        );
       },
       animateToRegion(region, durationMs = 500) {
-        map?.fitBounds(regionBounds(region), { animate: true, duration: durationMs / 1000 });
+        if (!map) return;
+        whenSized.current?.(() =>
+          map.fitBounds(regionBounds(region), { animate: true, duration: durationMs / 1000 }),
+        );
       },
     }),
     [map],
