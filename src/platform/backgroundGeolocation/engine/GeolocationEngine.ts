@@ -290,7 +290,8 @@ export class GeolocationEngine implements BackgroundGeolocationService {
       coords: {
         latitude,
         longitude,
-        accuracy: input.coords.accuracy ?? -1,
+        // the stream server refuses a negative accuracy
+        accuracy: input.coords.accuracy ?? 0,
         speed: input.coords.speed ?? -1,
         heading: input.coords.heading ?? -1,
         altitude: input.coords.altitude ?? 0,
