@@ -108,9 +108,9 @@ class ReportWriter {
     this.doc.fillColor(COLOURS.text).moveDown(0.5);
   }
 
-  subheading(text: string): void {
-    // Room for the heading with a table header and a row under it.
-    this.ensureSpace(90);
+  subheading(text: string, reserve = 90): void {
+    // Room for the heading with something under it.
+    this.ensureSpace(reserve);
     this.doc
       .moveDown(0.4)
       .font('Helvetica-Bold')
@@ -155,7 +155,7 @@ class ReportWriter {
   }
 
   /** A table whose cells wrap; rows never split, and the header repeats on each new page. */
-  table(columns: Column[], rows: string[][]): void {
+  table(columns: Column[], rows: string[][], caption?: string): void {
     const total = columns.reduce((s, c) => s + c.width, 0);
     const widths = columns.map((c) => (c.width / total) * this.width);
     const padding = 4;
@@ -196,7 +196,11 @@ class ReportWriter {
     const pieces = rows.flatMap((row) => splitRow(row.map(printable)));
     // The header never stands alone at the foot of a page.
     const firstHeight = pieces.length ? measure(pieces[0], false) : 0;
-    this.ensureSpace(headerHeight + Math.min(firstHeight, capacity - headerHeight));
+    const captionHeight = caption ? 30 : 0;
+    this.ensureSpace(
+      captionHeight + headerHeight + Math.min(firstHeight, capacity - headerHeight - captionHeight),
+    );
+    if (caption) this.subheading(caption, 0);
     drawRow(header, true, COLOURS.header);
     for (const cells of pieces) {
       const height = measure(cells, false);
@@ -328,8 +332,9 @@ function draw(writer: ReportWriter, data: TripReportData): void {
   if (!withTasks.length) writer.empty('No tasks have been set at this trip’s locations.');
   for (const location of withTasks) {
     for (const task of location.tasks) {
-      writer.subheading(`${task.name} - ${location.name}`);
+      const caption = `${task.name} - ${location.name}`;
       if (!task.questions.length) {
+        writer.subheading(caption);
         writer.empty('This task has no questions.');
         continue;
       }
@@ -356,6 +361,7 @@ function draw(writer: ReportWriter, data: TripReportData): void {
           { header: 'At', width: 1.5 },
         ],
         rows,
+        caption,
       );
     }
   }
