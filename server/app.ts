@@ -34,6 +34,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Seed the demo data when the database holds no user yet. Default false. */
   seedIfEmpty?: boolean;
+  /** Size of the drawn demo pictures (tests use small ones). Default 960 x 640. */
+  demoPictureSize?: [number, number];
   /** Password of every demo account. Default "kestrin-demo". */
   demoPassword?: string;
   tokenTtlMs?: number;
@@ -91,7 +93,10 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
 
   let seeded = false;
   if (options.seedIfEmpty && data.countUsers() === 0) {
-    await seedDemoData(ctx, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD });
+    await seedDemoData(ctx, {
+      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      pictureSize: options.demoPictureSize,
+    });
     seeded = true;
   }
 

@@ -116,7 +116,7 @@ export async function seedDemoData(
     name: string,
     extra: { trip_location_id?: number; lat?: number; lng?: number } = {},
   ) => {
-    const png = drawDemoPicture(pictureSeed++, 960, 640);
+    const png = drawDemoPicture(pictureSeed++, ...(opts.pictureSize ?? [960, 640]));
     const key = await ctx.files.save(png);
     const thumb = await makeThumbnail(png, 'image/png');
     const thumbKey = thumb ? await ctx.files.save(thumb.bytes) : null;
