@@ -1,0 +1,432 @@
+import { phaseChangeAllowed } from './routes/writes';
+import { fullRefresh, startHarness, type Harness } from './testing/harness';
+
+jest.setTimeout(60_000);
+
+let h: Harness;
+const t: Record<string, string> = {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  for (const who of ['admin', 'agent', 'principal', 'vendor', 'agent2', 'agent3'])
+    t[who] = await h.login(`${who}@kestrin.test`);
+});
+afterAll(() => h.stop());
+
+const find = async (who: string, p: string, pred: (r: any) => boolean) =>
+  (await fullRefresh(h, t[who], p)).body.find(pred);
+
+async function newTrip(name: string, extra: Record<string, unknown> = {}) {
+  const res = await h.request('POST', '/kestrin/trips', {
+    token: t.agent,
+    body: { name, description: '', client_id: null, ...extra },
+  });
+  expect(res.status).toBe(201);
+  return res.body;
+}
+
+describe('legs', () => {
+  it('creates two checkpoints, the important one at the entered time in its offset, and a location for a new place', async () => {
+    const trip = await newTrip('Leg trip');
+    const loc = (
+      await h.request('POST', '/kestrin/trip_locations', {
+        token: t.agent,
+        body: {
+          name: 'Hotel A',
+          place_name: 'Hotel A',
+          type: 'hotel',
+          address: 'Street 1',
+          description: '',
+          lat: 10,
+          lng: 20,
+          trip_id: trip.id,
+        },
+      })
+    ).body;
+    const res = await h.request('POST', '/kestrin/legs', {
+      token: t.agent,
+      body: {
+        trip_id: trip.id,
+        type: 'vehicle',
+        arrive: true,
+        time: '09:30',
+        timezone: 5.5,
+        date: '05. Mar 2027',
+        start: {
+          details: { name: 'Hotel A', address: 'Street 1', lat: 10, lng: 20 },
+          location_id: loc.id,
+          title: 'Hotel A',
+          coordinates: { latitude: 10, longitude: 20 },
+        },
+        end: {
+          details: { name: 'Airport B', address: 'Runway 2', lat: 11, lng: 21 },
+          location_id: null,
+          title: 'Airport B',
+          coordinates: { latitude: 11, longitude: 21 },
+        },
+      },
+    });
+    expect(res.status).toBe(201);
+    const leg = res.body;
+    const checkpoints = (await fullRefresh(h, t.agent, '/kestrin/checkpoints')).body;
+    const start = checkpoints.find((c) => c.id === leg.start);
+    const end = checkpoints.find((c) => c.id === leg.end);
+    expect(start).toMatchObject({
+      trip_location_id: loc.id,
+      important: false,
+      time: null,
+      checkins: [],
+    });
+    expect(end).toMatchObject({ important: true, time: '2027-03-05T04:00:00.000Z' });
+    const created = await find(
+      'agent',
+      '/kestrin/trip_locations',
+      (l) => l.id === end.trip_location_id,
+    );
+    expect(created).toMatchObject({
+      name: 'Airport B',
+      address: 'Runway 2',
+      lat: 11,
+      lng: 21,
+      trip_id: trip.id,
+      medias: [],
+    });
+
+    // Edited with the start sent back as its stored checkpoint: the start stays; the time moves.
+    const edit = await h.request('PUT', `/kestrin/legs/${leg.id}`, {
+      token: t.agent,
+      body: {
+        id: leg.id,
+        start,
+        end: {
+          details: { name: 'Hotel A', address: 'Street 1', lat: 10, lng: 20 },
+          location_id: loc.id,
+        },
+        type: 'walking',
+        arrive: false,
+        time: '14:00',
+        timezone: 0,
+        date: '6. Mar 2027',
+        trip_id: trip.id,
+      },
+    });
+    expect(edit.status).toBe(200);
+    expect(edit.body).toMatchObject({
+      id: leg.id,
+      start: leg.start,
+      end: leg.end,
+      type: 'walking',
+    });
+    const after = (await fullRefresh(h, t.agent, '/kestrin/checkpoints')).body;
+    expect(after.find((c) => c.id === leg.start)).toMatchObject({
+      trip_location_id: loc.id,
+      important: true,
+      time: '2027-03-06T14:00:00.000Z',
+    });
+    expect(after.find((c) => c.id === leg.end)).toMatchObject({
+      trip_location_id: loc.id,
+      important: false,
+    });
+
+    // A type change alone changes only the type.
+    const typed = await h.request('PUT', `/kestrin/legs/${leg.id}`, {
+      token: t.agent,
+      body: { id: leg.id, type: 'bus' },
+    });
+    expect(typed.body.type).toBe('bus');
+
+    // A checkpoint time as "D MMM YYYY HH:mm" with the device offset.
+    const cp = await h.request('PUT', `/kestrin/checkpoints/${leg.end}`, {
+      token: t.agent,
+      body: { id: leg.end, time: '7 Mar 2027 10:15', timezone: -3 },
+    });
+    expect(cp.body.time).toBe('2027-03-07T13:15:00.000Z');
+  });
+
+  it.each([
+    ['no trip', { start: {}, end: {} }],
+    ['a bad date', { date: '31. Feb 2027', time: '10:00' }],
+    ['a time without date', { time: '10:00', date: null }],
+    ['an end without coordinates', { end: { details: { name: 'x' }, location_id: null } }],
+  ])('refuses a leg with %s (422) and creates nothing', async (_n, body) => {
+    const trip = await newTrip(`Bad leg ${_n}`);
+    const before = (await fullRefresh(h, t.agent, '/kestrin/trip_locations')).body.length;
+    const good = { details: { name: 'P', address: 'A', lat: 1, lng: 2 }, location_id: null };
+    const res = await h.request('POST', '/kestrin/legs', {
+      token: t.agent,
+      body: {
+        trip_id: _n === 'no trip' ? undefined : trip.id,
+        start: good,
+        end: good,
+        arrive: false,
+        date: '1. Jan 2027',
+        time: '08:00',
+        timezone: 0,
+        ...body,
+      },
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect((await fullRefresh(h, t.agent, '/kestrin/trip_locations')).body.length).toBe(before);
+  });
+
+  it('deleting a location deletes the legs that touch it with their checkpoints', async () => {
+    const legs = (await fullRefresh(h, t.agent, '/kestrin/legs')).body;
+    const paris = await find('agent', '/kestrin/trips', (x) => x.name === 'Paris Planning');
+    const leg = legs.find((l) => l.trip_id === paris.id);
+    const cps = (await fullRefresh(h, t.agent, '/kestrin/checkpoints')).body;
+    const startLoc = cps.find((c) => c.id === leg.start).trip_location_id;
+    const res = await h.request('DELETE', `/kestrin/trip_locations/${startLoc}`, {
+      token: t.agent,
+    });
+    expect(res.body).toEqual({ id: startLoc, is_deleted: true });
+    expect(
+      (await fullRefresh(h, t.agent, '/kestrin/legs')).body.find((l) => l.id === leg.id),
+    ).toBeUndefined();
+    const left = (await fullRefresh(h, t.agent, '/kestrin/checkpoints')).body.map((c) => c.id);
+    expect(left).not.toContain(leg.start);
+    expect(left).not.toContain(leg.end);
+  });
+});
+
+describe('trips', () => {
+  it.each([
+    ['kestrin', 'live', true],
+    ['live', 'ended', true],
+    ['ended', 'archived', true],
+    ['live', 'archived', true],
+    ['archived', 'kestrin', true],
+    ['kestrin', 'ended', false],
+    ['ended', 'live', false],
+    ['archived', 'live', false],
+  ])('phase %s -> %s allowed: %s', (from, to, ok) => {
+    expect(phaseChangeAllowed(from, to)).toBe(ok);
+  });
+
+  it('the creator owns a new trip; only owner or admin change the phase, anyone when there is no owner', async () => {
+    const trip = await newTrip('Owned', {
+      members: [{ uuid: (await h.request('GET', '/auth-user', { token: t.principal })).body.uuid }],
+    });
+    expect(trip.owner_uuid).toBe(
+      (await h.request('GET', '/auth-user', { token: t.agent })).body.uuid,
+    );
+    expect(trip.status).toBe('kestrin');
+    const byMember = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.principal,
+      body: { id: trip.id, status: 'live' },
+    });
+    expect(byMember.status).toBe(403);
+    const skip = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.agent,
+      body: { id: trip.id, status: 'ended' },
+    });
+    expect(skip.status).toBe(422);
+    const ok = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.agent,
+      body: { id: trip.id, status: 'live' },
+    });
+    expect(ok.body).toMatchObject({
+      status: 'live',
+      name: 'Owned',
+      members: [expect.objectContaining({ name: 'Pat Whitfield' })],
+    });
+    const admin = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.admin,
+      body: { id: trip.id, status: 'archived' },
+    });
+    expect(admin.body.status).toBe('archived');
+
+    const ny = await find('agent', '/kestrin/trips', (x) => x.name === 'New York Advance');
+    const anyone = await h.request('PUT', `/kestrin/trips/${ny.id}`, {
+      token: t.agent,
+      body: { id: ny.id, status: 'live' },
+    });
+    expect(anyone.body.status).toBe('live');
+    const hours = await h.request('PUT', `/kestrin/trips/${ny.id}`, {
+      token: t.agent,
+      body: { id: ny.id, time_worked: null },
+    });
+    expect(hours.body.time_worked).toBe(0);
+  });
+
+  it('a new client drops the members not linked to it, admins excepted; a member list must fit the client', async () => {
+    const admin = (await h.request('GET', '/auth-user', { token: t.admin })).body;
+    const principal = (await h.request('GET', '/auth-user', { token: t.principal })).body;
+    const agent3 = (await h.request('GET', '/auth-user', { token: t.agent3 })).body;
+    const northwind = principal.clients[0];
+    const meridian = agent3.clients[0];
+    const trip = (
+      await h.request('POST', '/kestrin/trips', {
+        token: t.admin,
+        body: { name: 'Client switch', members: [admin, principal, agent3] },
+      })
+    ).body;
+    const switched = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.admin,
+      body: { id: trip.id, client_id: meridian },
+    });
+    expect(switched.body.client).toBe(meridian);
+    expect(switched.body.members.map((m: { name: string }) => m.name).sort()).toEqual([
+      'Alex Morgan',
+      'Jordan Lee',
+    ]);
+    const refused = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.admin,
+      body: { id: trip.id, members: [principal] },
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body.error).toContain('not linked');
+    const unknown = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+      token: t.admin,
+      body: { id: trip.id, members: [{ uuid: 'nobody' }] },
+    });
+    expect(unknown.status).toBe(422);
+    expect(northwind).not.toBe(meridian);
+  });
+});
+
+describe('tasks, media order and compliance', () => {
+  it('replaces questions as a whole list and creates answers with the asking user and time', async () => {
+    const loc = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'Guildhall');
+    const created = await h.request('POST', '/kestrin/audits', {
+      token: t.agent,
+      body: {
+        name: 'Door check',
+        trip_location_id: loc.id,
+        questions: [
+          { label: 'A', type: 'boolean', sort: 1 },
+          { label: 'B', type: 'text', sort: 2 },
+        ],
+      },
+    });
+    const audit = created.body;
+    expect(audit.questions.map((q: { label: string }) => q.label)).toEqual(['A', 'B']);
+    const [a] = audit.questions;
+    const edited = await h.request('PUT', `/kestrin/audits/${audit.id}`, {
+      token: t.agent,
+      body: {
+        id: audit.id,
+        name: 'Door check',
+        trip_location_id: loc.id,
+        questions: [
+          { ...a, label: 'A2' },
+          { label: 'C', type: 'rating', sort: 2 },
+        ],
+      },
+    });
+    expect(edited.body.questions.map((q: { label: string }) => q.label)).toEqual(['A2', 'C']);
+    expect(edited.body.questions[0].id).toBe(a.id);
+
+    const answered = await h.request('PUT', `/kestrin/audits/${audit.id}`, {
+      token: t.agent2,
+      body: {
+        id: audit.id,
+        answers: [
+          { question_id: a.id, answer: 1, media: [] },
+          { question_id: edited.body.questions[1].id, answer: null, media: [] },
+        ],
+      },
+    });
+    const agent2 = (await h.request('GET', '/auth-user', { token: t.agent2 })).body.uuid;
+    expect(answered.body.answers).toEqual([
+      expect.objectContaining({
+        question_id: a.id,
+        answer: '1',
+        user_uuid: agent2,
+        created_at: expect.stringMatching(/Z$/),
+      }),
+      expect.objectContaining({ answer: '' }),
+    ]);
+    expect(answered.body.name).toBe('Door check');
+    const wrong = await h.request('PUT', `/kestrin/audits/${audit.id}`, {
+      token: t.agent,
+      body: { id: audit.id, answers: [{ question_id: 999999, answer: 1 }] },
+    });
+    expect(wrong.status).toBe(422);
+  });
+
+  it("sorts a location's media by the order sent", async () => {
+    const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+    const [m1, m2] = savoy.medias;
+    const res = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+      token: t.agent,
+      body: { id: savoy.id, medias: { [m1.id]: { sorting: 1 }, [m2.id]: { sorting: 0 } } },
+    });
+    expect(res.status).toBe(200);
+    const after = await find('agent', '/kestrin/trip_locations', (l) => l.id === savoy.id);
+    expect(after.medias.map((m: { id: number }) => m.id)).toEqual([m2.id, m1.id]);
+  });
+
+  it("takes a compliance submission only with every item asked for, then drops it from the vendor's list", async () => {
+    const [request] = (await fullRefresh(h, t.vendor, '/kestrin/vendor/compliances')).body;
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const upload = async () =>
+      (
+        await h.request('POST', '/kestrin/medias', {
+          token: t.vendor,
+          raw: png,
+          headers: { 'Content-Type': 'application/json' },
+        })
+      ).body.id;
+    const picture = await upload();
+    const license = await upload();
+    const signature = png.toString('base64');
+    const cases: [Record<string, unknown>, string][] = [
+      [
+        { profile_image: null, drivers_license: license, description: 'Black sedan', signature },
+        'profile picture',
+      ],
+      [
+        { profile_image: picture, drivers_license: license, description: '  ', signature },
+        'answer',
+      ],
+      [
+        {
+          profile_image: picture,
+          drivers_license: license,
+          description: 'Black sedan',
+          signature: 'bm90IGEgcG5n',
+        },
+        'PNG',
+      ],
+    ];
+    for (const [body, message] of cases) {
+      const res = await h.request('POST', `/kestrin/vendor/compliances/${request.id}`, {
+        token: t.vendor,
+        body,
+      });
+      expect(res.status).toBe(422);
+      expect(res.body.error).toContain(message);
+    }
+    expect(
+      (
+        await h.request('POST', `/kestrin/vendor/compliances/${request.id}`, {
+          token: t.agent,
+          body: cases[0][0],
+        })
+      ).status,
+    ).toBe(404);
+    const ok = await h.request('POST', `/kestrin/vendor/compliances/${request.id}`, {
+      token: t.vendor,
+      body: {
+        profile_image: picture,
+        drivers_license: license,
+        description: 'Black sedan',
+        signature,
+      },
+    });
+    expect(ok.status).toBe(200);
+    expect((await fullRefresh(h, t.vendor, '/kestrin/vendor/compliances')).body).toEqual([]);
+    expect(
+      (
+        await h.request('POST', `/kestrin/vendor/compliances/${request.id}`, {
+          token: t.vendor,
+          body: cases[0][0],
+        })
+      ).status,
+    ).toBe(422);
+  });
+});
