@@ -4,15 +4,17 @@ import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { startRecordingServer, type RecordedRequest } from '../../../test/support/recordingServer';
+import {
+  startRecordingServer,
+  type Answer,
+  type RecordedRequest,
+} from '../../../test/support/recordingServer';
 import { engine, source } from '../../platform/backgroundGeolocation/double';
 import { geocoderDouble, sampleResult } from '../../platform/geocoder/double';
 import { entries } from '../../platform/kv/double';
 import * as notifications from '../../platform/notifications/double';
 import * as devicePermissions from '../../platform/permissions/double';
 import { checkpoint, trip, tripLocation } from '../../store/fixtures/serverRecords';
-
-type Answer = Awaited<ReturnType<Parameters<typeof startRecordingServer>[0] & object>>;
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Main: typeof import('./Main').default;
@@ -81,13 +83,15 @@ function answer(request: RecordedRequest): Answer | Promise<Answer> {
 
 beforeAll(async () => {
   server = await startRecordingServer(answer);
-  // Settings are read when the modules load.
+  // Settings are read when the modules load, so these load only now.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   process.env.EXPO_PUBLIC_STREAM_API_URL = `${server.url}/stream`;
   Main = require('./Main').default;
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../app/NavigationService').default;
   const store = require('../../store/RecordStore').default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
   entries.set('userToken', 'tok');
   for (const type of ['Trip', 'TripLocation', 'Checkpoint', 'Leg']) await store.fetch(type);
 });

@@ -94,14 +94,16 @@ export default class Main extends Component<Props, State> {
     if (!this.mounted) return;
     LocationTracker.configure(token ?? '')
       .catch((error: unknown) => console.warn('Tracking not configured:', reason(error)))
-      .then(() =>
-        LocationTracker.setup({
+      .then(() => {
+        // Closed meanwhile: registering now would leave handlers that no teardown removes.
+        if (!this.mounted) return;
+        void LocationTracker.setup({
           onLocationUpdate: (coords) => this.update({ position: coords }),
           onGeocodeLocation: (busy, address) => {
             if (!busy && address) this.update({ address });
           },
-        }),
-      );
+        });
+      });
     if (emergency === '1') this.update({ emergency: true });
     await this._checkOngoingEmergency(token ?? '');
   }
