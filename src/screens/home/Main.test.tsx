@@ -315,6 +315,20 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       expect(entries.get('emergency')).toBe('1');
     });
 
+    test('an answer asked for before a swipe does not undo the emergency just raised', async () => {
+      let release: () => void = () => {};
+      userAnswer = () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { uuid: 'u-1', activeEmergency: false } });
+        });
+      await open();
+      await swipe(FAR);
+      release();
+      await settle();
+      expect(screen.getByText('emergency is triggered')).toBeTruthy();
+      expect(entries.get('emergency')).toBe('1');
+    });
+
     test("the server's open emergency does not turn the mode on without the device key", async () => {
       userAnswer = () => ({ body: { uuid: 'u-1', activeEmergency: true } });
       await open();
