@@ -115,6 +115,8 @@ export async function startStreamServer(
   });
 
   const listeners = new Map<string, Listener>();
+  // Created once the HTTP server listens; no position is broadcast before that.
+  let io!: SocketServer;
 
   /** Who a socket may hear about, recomputed only when visibility may have changed. */
   const seesUser = (l: Listener, uuid: string): boolean => {
@@ -139,9 +141,10 @@ export async function startStreamServer(
         is_moving: p.is_moving,
         battery_charging: p.battery_charging,
       });
-      for (const l of listeners.values()) {
-        if (seesUser(l, p.user_uuid)) l.socket.emit('location-updated', payload);
-      }
+      const ids: string[] = [];
+      for (const l of listeners.values()) if (seesUser(l, p.user_uuid)) ids.push(l.socket.id);
+      // One broadcast encodes the packet once for all its sockets.
+      if (ids.length) io.to(ids).emit('location-updated', payload);
     }
   };
   const unsubscribe = ctx.onPositions(broadcast);
@@ -163,7 +166,7 @@ export async function startStreamServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
 
-  const io = new SocketServer(app.server, {
+  io = new SocketServer(app.server, {
     cors: { origin: '*', allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
   });

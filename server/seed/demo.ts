@@ -57,7 +57,7 @@ const DAY = 24 * HOUR;
 /** Fills an empty database with the demo world; pictures are drawn here, nothing is downloaded. */
 export async function seedDemoData(
   ctx: ServerContext,
-  opts: { password: string; now?: number },
+  opts: { password: string; now?: number; pictureSize?: [number, number] },
 ): Promise<void> {
   const { data } = ctx;
   const now = opts.now ?? Date.now();

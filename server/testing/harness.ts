@@ -41,8 +41,8 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
   const request: Harness['request'] = async (method, pathAndQuery, opts = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-    let body: string | Buffer | undefined;
-    if (opts.raw) body = opts.raw;
+    let body: string | Blob | undefined;
+    if (opts.raw) body = new Blob([new Uint8Array(opts.raw)]);
     else if (opts.body !== undefined) {
       body = JSON.stringify(opts.body);
       headers['Content-Type'] ??= 'application/json';
