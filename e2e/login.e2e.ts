@@ -96,7 +96,9 @@ describe('sign-in in the browser', () => {
     expect(JSON.parse(auth.body)).toEqual({ email: 'agent@kestrin.test', password: 'wrong' });
 
     await waitFor(() => receiver.reports.length > 0);
-    const event = (receiver.reports[0].payload.events as { exceptions: { message: string }[] }[])[0];
+    const event = (
+      receiver.reports[0].payload.events as { exceptions: { message: string }[] }[]
+    )[0];
     expect(event.exceptions[0].message).toBe('"401"');
 
     await page.getByPlaceholder('Your password').press('x');

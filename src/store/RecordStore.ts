@@ -11,6 +11,7 @@ export const DATABASE_NAME = 'kestrin.db';
 /** The one record store of the app. */
 const store = new RecordStore({
   openDatabase: () => sqlite.open(DATABASE_NAME),
+  prepareDatabase: () => sqlite.prepare(DATABASE_NAME),
   http,
   kv,
   apiUrl: () => AppConfig.API_URL,

@@ -50,6 +50,8 @@ export const stampKey = (name: string) => `lastModified_${name}`;
 
 export interface RecordStoreOptions {
   openDatabase: () => SqlDatabase;
+  /** Gets the engine ready before the first open (see the SQLite service's `prepare`). */
+  prepareDatabase?: () => Promise<void>;
   http: Pick<HttpService, 'request'>;
   kv: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   /** The REST base, read at every request. */
@@ -92,6 +94,7 @@ function keyOf(record: unknown, field: string): RecordKey | undefined {
  */
 export class RecordStore {
   private db: ObjectDatabase | null = null;
+  private prepared: Promise<void> | null = null;
   private readonly chunkSize: number;
 
   constructor(private readonly options: RecordStoreOptions) {
@@ -123,8 +126,20 @@ export class RecordStore {
     return this.db;
   }
 
+  /** Settles when the engine can open the database; a failed preparation is tried again later. */
+  private ready(): Promise<void> {
+    if (!this.prepared) {
+      this.prepared = (this.options.prepareDatabase?.() ?? Promise.resolve()).catch((error) => {
+        this.prepared = null;
+        throw error;
+      });
+    }
+    return this.prepared;
+  }
+
   private async run<T>(work: () => T | Promise<T>): Promise<T> {
     try {
+      await this.ready();
       return await work();
     } catch (error) {
       throw error instanceof Error ? error : new Error(String(error));

@@ -21,6 +21,8 @@ const sqlite = {
       fs.rmSync(path.join(directory, name + suffix), { force: true });
     }
   },
+  // the engine is ready as soon as the module is loaded
+  prepare: async (_name: string) => {},
 } satisfies SqliteService;
 
 export default sqlite;

@@ -12,6 +12,8 @@ const sqlite = {
     return wrapExpoDatabase(db);
   },
   remove: (name: string) => deleteDatabaseSync(name),
+  // the engine is ready as soon as the module is loaded
+  prepare: async (_name: string) => {},
 } satisfies SqliteService;
 
 export default sqlite;

@@ -1,4 +1,4 @@
-import { deleteDatabaseSync, openDatabaseSync } from 'expo-sqlite';
+import { deleteDatabaseSync, openDatabaseAsync, openDatabaseSync } from 'expo-sqlite';
 
 import { wrapExpoDatabase } from './expoSqlite';
 import type { SqliteService } from './types';
@@ -21,6 +21,26 @@ const sqlite = {
     return wrapExpoDatabase(openDatabaseSync(name));
   },
   remove: (name: string) => deleteDatabaseSync(name),
+  // A synchronous call waits only briefly for the worker. Its first start (loading the engine,
+  // taking the file handles, which a page just reloaded may still hold for a moment) is done
+  // asynchronously first, with a few tries.
+  prepare: async (name: string) => {
+    assertIsolated();
+    let lastError: unknown;
+    for (let attempt = 0; attempt < PREPARE_ATTEMPTS; attempt += 1) {
+      try {
+        const db = await openDatabaseAsync(name);
+        await db.closeAsync();
+        return;
+      } catch (error) {
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)));
+      }
+    }
+    throw lastError instanceof Error ? lastError : new Error(String(lastError));
+  },
 } satisfies SqliteService;
+
+const PREPARE_ATTEMPTS = 8;
 
 export default sqlite;

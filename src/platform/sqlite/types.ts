@@ -24,6 +24,11 @@ export interface SqliteService {
   open(name: string): SqlDatabase;
   /** Removes the named database file; the connection to it must be closed first. */
   remove(name: string): void;
+  /**
+   * Gets the engine ready to open the named file at once; `open` may fail before this has
+   * settled on platforms whose engine starts in the background.
+   */
+  prepare(name: string): Promise<void>;
 }
 
 /** How many prepared statements a connection keeps for reuse. */

@@ -1,0 +1,40 @@
+import type { Page, Request } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ports } = require('../settings');
+
+export const appUrl = `http://127.0.0.1:${ports.api}/`;
+
+/** Every request the page makes to the REST API, with its headers. */
+export function recordApiRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(`:${ports.api}/api/`)) seen.push(request);
+  });
+  return seen;
+}
+
+export function apiPath(request: Request): string {
+  return new URL(request.url()).pathname.replace(/^\/api/, '');
+}
+
+/** Signs in through the form, then passes the permissions step if it is shown. */
+export async function signIn(page: Page, email: string, password: string) {
+  await page.goto(appUrl);
+  await page.getByPlaceholder('Your e-mail').fill(email);
+  await page.getByPlaceholder('Your password').fill(password);
+  await page.getByTestId('login.submit').click();
+  await page.getByPlaceholder('Your e-mail').waitFor({ state: 'detached' });
+}
+
+/** Presses "Enable" on every permissions page that shows, until the step is over. */
+export async function passPermissions(page: Page) {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if ((await page.getByTestId('permissions').count()) === 0) return;
+    const enable = page.locator('[data-testid$=".enable"]:visible').first();
+    if (await enable.count()) await enable.click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
+  throw new Error('The permissions step did not end');
+}
