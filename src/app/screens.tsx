@@ -1,5 +1,6 @@
 import type React from 'react';
 
+import Main from '../screens/home/Main';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -13,7 +14,7 @@ export const mainScreens: Record<string, Screen> = {
   Permissions,
   Loader,
   VendorMain: Placeholder,
-  Main: Placeholder,
+  Main,
   Map: Placeholder,
   History: Placeholder,
   Checkins: Placeholder,
