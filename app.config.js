@@ -1,5 +1,6 @@
 // Native build settings on top of app.json. Keys come from the environment and are never
-// committed; release builds need BACKGROUND_GEOLOCATION_LICENSE and EXPO_PUBLIC_BUGSNAG_API_KEY.
+// committed; release builds need EXPO_PUBLIC_BACKGROUND_GEOLOCATION_LICENSE (a version 5 key of
+// react-native-background-geolocation) and EXPO_PUBLIC_BUGSNAG_API_KEY.
 const env = process.env;
 
 module.exports = ({ config }) => ({
@@ -8,7 +9,7 @@ module.exports = ({ config }) => ({
     ...(config.plugins ?? []),
     [
       'react-native-background-geolocation',
-      { license: env.BACKGROUND_GEOLOCATION_LICENSE ?? '' },
+      { license: env.EXPO_PUBLIC_BACKGROUND_GEOLOCATION_LICENSE ?? '' },
     ],
     'react-native-background-fetch',
     [
