@@ -1,27 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPhone } from './support/browser';
-import { DEMO_PASSWORD, startDevServer } from './support/devServer';
+import { openPhone } from './support/browser';
+import { DEMO_PASSWORD } from './support/devServer';
 import { passPermissions, signIn } from './support/session';
+import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 // Trafalgar Square, beside the live demo trip in London
 const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserAndDevServer();
 
 async function api<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${server.apiUrl}${path}`, {
+  const res = await fetch(`${suite.server.apiUrl}${path}`, {
     headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
   });
   return (await res.json()) as T;
@@ -51,12 +42,12 @@ async function swipe(page: Page, direction: 'right' | 'left') {
 
 describe('home screen in the browser against the development server', () => {
   test('check in at a stop of the live trip, raise and end an emergency', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: HERE });
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
     await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
     await page.getByTestId('main').waitFor({ timeout: 20_000 });
     const user = await signedInUser(page);
-    const token = await server.token('agent@kestrin.test');
+    const token = await suite.server.token('agent@kestrin.test');
 
     // check in
     await page.getByTestId('main.checkin.open').click();

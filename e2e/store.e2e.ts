@@ -1,8 +1,7 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone } from './support/browser';
-import { DEMO_PASSWORD, startDevServer } from './support/devServer';
+import { openPhone } from './support/browser';
+import { DEMO_PASSWORD } from './support/devServer';
 import { apiPath, passPermissions, recordApiRequests, signIn } from './support/session';
+import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 const NORMAL_PATHS = [
@@ -26,17 +25,7 @@ const VENDOR_PATHS = [
 ];
 const HERE = { latitude: 51.5074, longitude: -0.1278, accuracy: 20 };
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserAndDevServer();
 
 function refreshes(requests: ReturnType<typeof recordApiRequests>, paths: string[]) {
   return requests.filter((r) => r.method() === 'GET' && paths.includes(apiPath(r)));
@@ -44,7 +33,7 @@ function refreshes(requests: ReturnType<typeof recordApiRequests>, paths: string
 
 describe('initial load in the browser against the development server', () => {
   test('an agent watches the bar fill, reaches home, and a reload refreshes conditionally', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: HERE });
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
     const requests = recordApiRequests(page);
     await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
@@ -85,7 +74,7 @@ describe('initial load in the browser against the development server', () => {
   });
 
   test('the vendor loads its four vendor paths and reaches the vendor home', async () => {
-    const { context, page } = await openPhone(browser, { geolocation: HERE });
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
     const requests = recordApiRequests(page);
     await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
