@@ -8,6 +8,7 @@ beforeAll(async () => {
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   // settings are read when the module loads
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   ApiClient = require('./ApiClient').default;
 });
 afterAll(() => server.close());

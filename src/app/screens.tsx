@@ -7,7 +7,7 @@ import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
-type Screen = React.ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Screen = React.ComponentType<any>;
 
 export const mainScreens: Record<string, Screen> = {
   Login,

@@ -2,11 +2,11 @@ import React from 'react';
 import { View } from 'react-native';
 
 import KestrinLogo, { LOGO_RATIO } from '../../app/images/KestrinLogo';
-import Theme from '../../app/Theme';
+import { getScreenSize } from '../../app/Theme';
 
 /** The logo control: 80 % of the screen wide, 0.28 times as high, 30 of space below. */
 export default function Logo() {
-  const width = Theme.getScreenSize().width * 0.8;
+  const width = getScreenSize().width * 0.8;
   return (
     <View style={{ width, height: width * LOGO_RATIO, marginBottom: 30 }} testID="logo">
       <KestrinLogo width={width} />

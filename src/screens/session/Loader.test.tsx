@@ -11,6 +11,7 @@ beforeAll(async () => {
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   // settings are read when the modules load
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   Loader = require('./Loader').default;
 });
 afterAll(() => server.close());

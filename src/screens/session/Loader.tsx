@@ -3,7 +3,7 @@ import React, { Component } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
+import { getScreenSize } from '../../app/Theme';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
 import { refreshesFor, runRefresh, type Refresh } from '../../store/refreshes';
@@ -83,7 +83,7 @@ export default class Loader extends Component<Props> {
   }
 
   render() {
-    const width = (Theme.getScreenSize().width * 2) / 3;
+    const width = (getScreenSize().width * 2) / 3;
     const filled = this.bar.interpolate({
       inputRange: [0, 100],
       outputRange: [0, width],

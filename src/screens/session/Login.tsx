@@ -12,7 +12,7 @@ import {
 import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import AppConfig from '../../app/AppConfig';
-import Theme from '../../app/Theme';
+import { getScreenSize } from '../../app/Theme';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
 import styles from './Login.styles';
@@ -112,7 +112,7 @@ export default class Login extends Component<Props, State> {
 
   render() {
     if (!this.state.formShown) return <View style={styles.background} testID="login.hidden" />;
-    const width = Theme.getScreenSize().width - 50;
+    const width = getScreenSize().width - 50;
     return (
       <KeyboardAvoidingView
         style={styles.background}

@@ -8,7 +8,7 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme, { getScreenSize } from '../../app/Theme';
 
 export interface SignInFieldProps {
   label: string;
@@ -53,11 +53,7 @@ const SignInField = forwardRef<SignInFieldHandle, SignInFieldProps>(function Sig
         ref={input}
         {...entry}
         placeholderTextColor={LINE}
-        style={[
-          styles.entry,
-          { width: Theme.getScreenSize().width - 50 },
-          error && styles.entryMarked,
-        ]}
+        style={[styles.entry, { width: getScreenSize().width - 50 }, error && styles.entryMarked]}
         blurOnSubmit={false}
         testID={testID && `${testID}.input`}
       />
