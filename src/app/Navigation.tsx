@@ -93,6 +93,7 @@ function TripTabs({ opening }: { opening: object | undefined }) {
         tabBarActiveTintColor: TAB_SELECTED,
         tabBarInactiveTintColor: Theme.iconGrey,
         tabBarStyle: { height: 60, backgroundColor: Theme.dark, borderTopWidth: 0 },
+        tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: { fontFamily: 'Roboto', fontSize: 12 },
         tabBarItemStyle: { paddingVertical: 4 },
       }}
