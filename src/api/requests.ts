@@ -2,14 +2,9 @@ import AppConfig from '../app/AppConfig';
 import http, { type HttpResponse } from '../platform/http';
 import kv from '../platform/kv';
 
-/** The headers of every REST request. */
-export function apiHeaders(token: string | null | undefined): Record<string, string> {
-  return {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    Authorization: `Bearer ${token ?? ''}`,
-  };
-}
+import { apiHeaders } from './conventions';
+
+export { apiHeaders } from './conventions';
 
 export function apiUrl(path: string): string {
   return `${AppConfig.API_URL}${path}`;

@@ -1,3 +1,4 @@
+import { apiHeaders } from '../api/conventions';
 import AppConfig from '../app/AppConfig';
 import type {
   GeolocationConfig,
@@ -41,11 +42,7 @@ export function getTrackingConfig(token: string): GeolocationConfig {
     url: `${AppConfig.STREAM_API_URL}/add-logs2`,
     method: 'POST',
     autoSync: true,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
+    headers: apiHeaders(token),
     foregroundService: true,
     notification: { smallIcon: 'drawable/ic_notif', color: '#B63D25' },
     // A week offline loses nothing.

@@ -1,3 +1,4 @@
+import { apiHeaders } from '../api/conventions';
 import { RequestFailure } from '../api/RequestFailure';
 import type { HttpService } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/kv/types';
@@ -161,12 +162,7 @@ export class RecordStore {
   // ---- synchronisation
 
   private async headers(): Promise<Record<string, string>> {
-    const token = await this.options.kv.getItem('userToken');
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token ?? ''}`,
-    };
+    return apiHeaders(await this.options.kv.getItem('userToken'));
   }
 
   /** Refreshes the type from the server; delivers the answer's objects. */
