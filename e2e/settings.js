@@ -1,5 +1,7 @@
 // Ports and build settings of the browser-test build. The servers of the tests listen here.
-const ports = { api: 18080, stream: 11337, reports: 18099 };
+// KESTRIN_E2E_PORT_OFFSET shifts them all, so that two checkouts can run their browser tests at once.
+const offset = Number(process.env.KESTRIN_E2E_PORT_OFFSET || 0);
+const ports = { api: 18080 + offset, stream: 11337 + offset, reports: 18099 + offset };
 
 const e2eBuildEnv = {
   EXPO_PUBLIC_API_URL: `http://127.0.0.1:${ports.api}/api`,
