@@ -1,29 +1,36 @@
 // Jest's stand-in for the native picker: the list is a View carrying the picker's inputs, and
 // every entry a pressable Text with its own testID, so tests can pick entries by pressing them
-// or by firing 'valueChange' on the list.
+// or by firing 'valueChange' on the list. Like the real pickers it reports no change for the
+// entry it holds, and none for an entry that is not enabled.
 import React, { Children, cloneElement, createContext, isValidElement, useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 type Change = (value: unknown, index: number) => void;
 
-const PickerContext = createContext<{ onValueChange?: Change; enabled: boolean }>({
-  enabled: true,
-});
+const PickerContext = createContext<{
+  onValueChange?: Change;
+  enabled: boolean;
+  selectedValue?: unknown;
+}>({ enabled: true });
 
 interface ItemProps {
   label?: string;
   value?: unknown;
   testID?: string;
   index?: number;
+  enabled?: boolean;
 }
 
-function Item({ label, value, testID, index = 0 }: ItemProps) {
-  const { onValueChange, enabled } = useContext(PickerContext);
+function Item({ label, value, testID, index = 0, enabled: itemEnabled = true }: ItemProps) {
+  const { onValueChange, enabled, selectedValue } = useContext(PickerContext);
   return (
     <Pressable
       testID={testID}
-      disabled={!enabled}
-      onPress={() => onValueChange?.(value, index)}
+      disabled={!enabled || !itemEnabled}
+      onPress={() => {
+        if (Object.is(value, selectedValue)) return;
+        onValueChange?.(value, index);
+      }}
       accessibilityRole="menuitem"
     >
       <Text>{label}</Text>
@@ -40,14 +47,20 @@ interface PickerProps {
   [other: string]: unknown;
 }
 
-function PickerComponent({ children, onValueChange, enabled = true, ...rest }: PickerProps) {
+function PickerComponent({
+  children,
+  onValueChange,
+  enabled = true,
+  selectedValue,
+  ...rest
+}: PickerProps) {
   let index = 0;
   const items = Children.map(children, (child) =>
     isValidElement<ItemProps>(child) ? cloneElement(child, { index: index++ }) : child,
   );
   return (
-    <PickerContext.Provider value={{ onValueChange, enabled }}>
-      {React.createElement(View, { ...rest, enabled, onValueChange } as object, items)}
+    <PickerContext.Provider value={{ onValueChange, enabled, selectedValue }}>
+      {React.createElement(View, { ...rest, enabled, selectedValue, onValueChange } as object, items)}
     </PickerContext.Provider>
   );
 }

@@ -58,15 +58,11 @@ describe.each(['ios', 'android'] as const)('Select on %s', (os) => {
   });
 });
 
-/** Picks entry `index` the way each platform lets the user. */
-async function pick(os: 'ios' | 'android', index: number) {
-  if (os === 'ios') {
-    await fireEvent.press(screen.getByTestId('select'));
-    await fireEvent(screen.getByTestId('select.wheel'), 'valueChange', String(index), index);
-    await fireEvent.press(screen.getByTestId('select.ok'));
-  } else {
-    await fireEvent(screen.getByTestId('select'), 'valueChange', String(index), index);
-  }
+/** Picks the entry with that testID the way each platform lets the user. */
+async function pick(os: 'ios' | 'android', entry: string) {
+  if (os === 'ios') await fireEvent.press(screen.getByTestId('select'));
+  await fireEvent.press(screen.getByTestId(entry));
+  if (os === 'ios') await fireEvent.press(screen.getByTestId('select.ok'));
 }
 
 describe.each(['ios', 'android'] as const)('choosing on %s', (os) => {
@@ -74,14 +70,14 @@ describe.each(['ios', 'android'] as const)('choosing on %s', (os) => {
 
   test('without onValueSelect the choice is taken at once', async () => {
     await render(<Fruits value="apple" />);
-    await pick(os, 2);
+    await pick(os, 'select.option.pear');
     expect(fieldText()).toHaveTextContent('Pear');
   });
 
   test('the field changes only when the owner runs the completion action', async () => {
     const choices: [unknown, () => void][] = [];
     await render(<Fruits value="apple" onValueSelect={(v, done) => choices.push([v, done])} />);
-    await pick(os, 2);
+    await pick(os, 'select.option.pear');
     expect(choices.map(([v]) => v)).toEqual(['pear']);
     expect(fieldText()).toHaveTextContent('Apple');
     await act(async () => choices[0][1]());
@@ -92,9 +88,46 @@ describe.each(['ios', 'android'] as const)('choosing on %s', (os) => {
   test('the entry without value chooses none even when another was selected', async () => {
     const chosen = jest.fn((_v: unknown, done: () => void) => done());
     await render(<Fruits value="pear" onValueSelect={chosen} />);
-    await pick(os, 0);
+    await pick(os, 'select.option.null');
     expect(chosen).toHaveBeenCalledWith(null, expect.any(Function));
     expect(fieldText()).toHaveTextContent('SET');
+  });
+
+  test.each([
+    ['unset', undefined],
+    ['matching no entry', 'plum'],
+  ])('a field %s chooses its first entry at once', async (_case, value) => {
+    const chosen = jest.fn((_v: unknown, done: () => void) => done());
+    await render(
+      <Select value={value} onValueSelect={chosen}>
+        <Option label="New checklist" value="new" />
+        <Option label="Hotel" value="hotel" />
+      </Select>,
+    );
+    await pick(os, 'select.option.new');
+    expect(chosen).toHaveBeenCalledTimes(1);
+    expect(chosen).toHaveBeenCalledWith('new', expect.any(Function));
+    expect(fieldText()).toHaveTextContent('New checklist');
+  });
+
+  test('an unset field chooses its entry without value', async () => {
+    const chosen = jest.fn((_v: unknown, done: () => void) => done());
+    await render(<Fruits onValueSelect={chosen} />);
+    await pick(os, 'select.option.null');
+    expect(chosen).toHaveBeenCalledWith(null, expect.any(Function));
+  });
+
+  test('picking the entry already selected is no new choice', async () => {
+    const chosen = jest.fn();
+    await render(<Fruits value="apple" onValueSelect={chosen} />);
+    if (os === 'ios') {
+      // "OK" keeps the entry the wheel holds
+      await pick(os, 'select.option.apple');
+      expect(chosen).toHaveBeenCalledWith('apple', expect.any(Function));
+    } else {
+      await pick(os, 'select.option.apple');
+      expect(chosen).not.toHaveBeenCalled();
+    }
   });
 });
 
@@ -163,5 +196,14 @@ describe('Android list', () => {
     await render(<Fruits value="apple" saving />);
     expect(screen.getByTestId('select.saving')).toBeTruthy();
     expect(screen.getByTestId('select')).toHaveProp('enabled', false);
+  });
+
+  test('the prompt entry of an unset field cannot be chosen and goes once a value is set', async () => {
+    const chosen = jest.fn();
+    await render(<Fruits onValueSelect={chosen} />);
+    await fireEvent.press(screen.getByTestId('select.prompt'));
+    expect(chosen).not.toHaveBeenCalled();
+    await screen.rerender(<Fruits value="pear" onValueSelect={chosen} />);
+    expect(screen.queryByTestId('select.prompt')).toBeNull();
   });
 });

@@ -45,6 +45,8 @@ export interface SelectProps {
   fieldStyle?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The accessible name of the field, e.g. the text of the label beside it. */
+  accessibilityLabel?: string;
 }
 
 /** Empty texts and zero count as no choice, as does a missing value. */
@@ -73,6 +75,9 @@ export function readEntries(children: ReactNode): SelectEntry[] {
   return entries;
 }
 
+/** The picker value of the prompt entry that an unset field holds. */
+const NO_ENTRY = 'none';
+
 const runAtOnce = (_value: unknown, done: () => void) => done();
 
 export function Select(props: SelectProps) {
@@ -87,6 +92,7 @@ export function Select(props: SelectProps) {
     fieldStyle,
     textStyle,
     testID = 'select',
+    accessibilityLabel,
   } = props;
   const entries = readEntries(children);
 
@@ -141,6 +147,7 @@ export function Select(props: SelectProps) {
         <Pressable
           testID={testID}
           accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
           style={[styles.field, fieldStyle]}
           onPress={() => {
             setPending(null);
@@ -193,6 +200,8 @@ export function Select(props: SelectProps) {
   }
 
   // Android and the browser: the system's drop-down list lies invisibly over the whole field.
+  // Real pickers report no change for the entry they hold, so an unset field holds a prompt
+  // entry that cannot be picked: every real entry, the first included, is then a change.
   return (
     <View style={[styles.container, style]}>
       <View style={[styles.field, fieldStyle]}>
@@ -202,12 +211,22 @@ export function Select(props: SelectProps) {
           mode="dropdown"
           style={styles.invisiblePicker}
           enabled={!saving}
-          selectedValue={String(Math.max(selectedIndex, 0))}
-          onValueChange={(_itemValue, index) => {
-            const entry = entries[index];
-            if (entry) choose(entry.value);
+          accessibilityLabel={accessibilityLabel}
+          selectedValue={showsNone ? NO_ENTRY : String(selectedIndex)}
+          onValueChange={(itemValue) => {
+            const entry = entries[Number(itemValue)];
+            if (itemValue !== NO_ENTRY && entry) choose(entry.value);
           }}
         >
+          {showsNone ? (
+            <Picker.Item
+              key={NO_ENTRY}
+              label={noneText}
+              value={NO_ENTRY}
+              enabled={false}
+              testID={`${testID}.prompt`}
+            />
+          ) : null}
           {entries.map((entry, index) => (
             <Picker.Item
               key={index}
