@@ -1,11 +1,37 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { entries } from '../platform/kv/double';
 import App from './App';
 import { navigationRef } from './Navigation';
 import NavigationService, { toResetEntries } from './NavigationService';
+import type { TripTabParams } from './TripTabParams';
+
+type Navigation = { navigate(name: string, params?: object): void };
+// The navigation objects that the tab screens were handed, by route name.
+const tabProbes: Record<string, { navigation: Navigation; tripTabParams: TripTabParams }> = {};
+
+jest.mock('./screens', () => {
+  const actual = jest.requireActual('./screens');
+  const { useContext } = jest.requireActual('react');
+  const { TripTabParamsContext } = jest.requireActual('./TripTabParams');
+  const tabScreens = Object.fromEntries(
+    Object.entries(actual.tabScreens as Record<string, React.ComponentType>).map(
+      ([name, Screen]) => [
+        name,
+        function Probe(props: { navigation: Navigation }) {
+          tabProbes[name] = {
+            navigation: props.navigation,
+            tripTabParams: useContext(TripTabParamsContext),
+          };
+          return <Screen />;
+        },
+      ],
+    ),
+  );
+  return { ...actual, tabScreens };
+});
 
 function rootState() {
   return navigationRef.getRootState() as unknown as {
@@ -109,4 +135,81 @@ describe('route table and NavigationService', () => {
     expect(screen.getByTestId('placeholder.Info')).toBeTruthy();
     expect(screen.queryByTestId('placeholder.LegIndex')).toBeNull();
   });
+
+  test('a tab stack opens a route of another tab there, from the screens and from the service', async () => {
+    await start();
+    await act(async () => NavigationService.navigate('Trips'));
+    await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 1 } }));
+    await fireEvent.press(screen.getByTestId('triptabs.Legs'));
+    await act(async () => tabProbes.LegIndex.navigation.navigate('LegShow', { leg: { id: 5 } }));
+    expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
+
+    await act(async () =>
+      tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }),
+    );
+    expect(screen.getByTestId('placeholder.PlaceShow')).toBeTruthy();
+    let tabs = tripTabs();
+    expect(tabs.routes[tabs.index].name).toBe('Places');
+    expect(stackOf(tabs, 'Places')).toEqual([
+      ['PlaceIndex', undefined],
+      ['PlaceShow', { place: { id: 7 } }],
+    ]);
+    // the Legs tab left behind goes back to its list once the switch has run
+    await waitFor(() => expect(stackOf(tripTabs(), 'Legs')).toEqual([['LegIndex', undefined]]));
+
+    // from the service, even with a modal over the trip
+    await act(async () => NavigationService.navigate('PocShow', { poc: { id: 2 } }));
+    await act(async () => NavigationService.navigate('AssetShow', { asset: { id: 9 } }));
+    expect(rootState().routes.map((r) => r.name)).toEqual(['Login']);
+    tabs = tripTabs();
+    expect(tabs.routes[tabs.index].name).toBe('Assets');
+    expect(stackOf(tabs, 'Assets')).toEqual([
+      ['AssetIndex', undefined],
+      ['AssetShow', { asset: { id: 9 } }],
+    ]);
+    await act(async () => NavigationService.navigate('Info'));
+    expect(screen.getByTestId('placeholder.Info')).toBeTruthy();
+    // the trip stays the one that was opened
+    expect(mainStack().routes.map((r) => [r.name, r.params])).toEqual([
+      ['Login', undefined],
+      ['Trips', undefined],
+      ['EditTrip', { trip: { id: 1 } }],
+    ]);
+  });
+
+  test('with no trip open a tab route opens the trip it names, else fails clearly', async () => {
+    await start();
+    expect(() => NavigationService.navigate('LegShow', { leg: { id: 5 } })).toThrow(
+      'No trip is open',
+    );
+    await act(async () =>
+      NavigationService.navigate('LegShow', { trip: { id: 3 }, leg: { id: 5 } }),
+    );
+    expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
+    expect(stackOf(tripTabs(), 'Legs').map(([name]) => name)).toEqual(['LegIndex', 'LegShow']);
+  });
+
+  test("the tabs' navigator returns to a route already in MainStack", async () => {
+    await start();
+    await act(async () => NavigationService.navigate('Trips'));
+    await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 1 } }));
+    const { tripTabParams } = tabProbes.Info;
+    expect(tripTabParams.params).toEqual({ trip: { id: 1 } });
+    await act(async () => tripTabParams.navigation.navigate('Trips'));
+    expect(mainStack().routes.map((r) => r.name)).toEqual(['Login', 'Trips']);
+    expect(mainStack().index).toBe(1);
+  });
 });
+
+type State = { index: number; routes: { name: string; params?: object; state?: State }[] };
+
+function tripTabs(): State {
+  const main = mainStack() as unknown as State;
+  const editTrip = main.routes.find((r) => r.name === 'EditTrip');
+  return editTrip!.state!;
+}
+
+function stackOf(tabs: State, tab: string) {
+  const stack = tabs.routes.find((r) => r.name === tab)?.state;
+  return (stack?.routes ?? []).map((r) => [r.name, r.params]);
+}

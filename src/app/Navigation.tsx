@@ -3,7 +3,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
   createNavigationContainerRef,
+  type NavigationAction,
   type ParamListBase,
+  type Router,
+  type TabNavigationState,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -19,6 +22,8 @@ import {
   MainRoutes,
   ModalRoutes,
   PlacesStackRoutes,
+  tabNavigation,
+  tabOfRoute,
 } from './routes';
 import { mainScreens, modalScreens, tabScreens } from './screens';
 import { TripTabParamsContext, type TripTabParams } from './TripTabParams';
@@ -55,6 +60,24 @@ const TABS = [
 const Tabs = createBottomTabNavigator();
 
 /**
+ * A navigation to a route of another tab's stack (the leg detail opening `PlaceShow`), which no
+ * stack below handles, switches to that tab and pushes the route there.
+ */
+function crossTabRouter<Action extends NavigationAction>(
+  original: Router<TabNavigationState<ParamListBase>, Action>,
+): Partial<Router<TabNavigationState<ParamListBase>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const handled = original.getStateForAction(state, action, options);
+      if (handled !== null || action.type !== 'NAVIGATE') return handled;
+      const { name, params } = (action.payload ?? {}) as { name?: string; params?: object };
+      if (!name || !tabOfRoute(name) || tabOfRoute(name) === name) return handled;
+      return original.getStateForAction(state, tabNavigation(name, params) as Action, options);
+    },
+  };
+}
+
+/**
  * Resets the tabs to a fresh Info tab when EditTrip is opened again with new parameters: its
  * route is returned to rather than pushed, and the tab state lives on in it.
  */
@@ -81,6 +104,7 @@ function TripTabs({ opening }: { opening: object | undefined }) {
     <Tabs.Navigator
       initialRouteName="Info"
       backBehavior="none"
+      UNSTABLE_router={crossTabRouter}
       layout={({ children, navigation }) => (
         <StartOnInfo opening={opening} navigation={navigation}>
           {children}
@@ -114,11 +138,23 @@ function TripTabs({ opening }: { opening: object | undefined }) {
   );
 }
 
-/** The TripTabs bar, handed the TripTabParams pair. */
+/**
+ * The TripTabs bar, handed the TripTabParams pair. Its navigator opens routes the way
+ * `NavigationService.navigate` does, so a route already in the stack (`Trips` below the trip) is
+ * returned to rather than pushed again.
+ */
 function EditTrip({ route, navigation }: NativeStackScreenProps<ParamListBase, 'EditTrip'>) {
   const params = route.params as TripTabParams['params'] | undefined;
   const value = useMemo<TripTabParams>(
-    () => ({ params: params ?? {}, navigation }),
+    () => ({
+      params: params ?? {},
+      navigation: {
+        navigate: (name, routeParams) =>
+          NavigationService.navigate(name, routeParams as Record<string, unknown> | undefined),
+        goBack: () => navigation.goBack(),
+        canGoBack: () => navigation.canGoBack(),
+      },
+    }),
     [params, navigation],
   );
   return (

@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { MAIN_STACK_HOLDER, isMainRoute, isModalRoute } from './routes';
+import { MAIN_STACK_HOLDER, isMainRoute, isModalRoute, tabNavigation, tabOfRoute } from './routes';
 
 type Params = Record<string, unknown> | undefined;
 
@@ -38,10 +38,15 @@ class NavigationServiceImpl {
 
   /**
    * Opens a route wherever it lies: a MainStack route on MainStack (closing any modal over it),
-   * a ModalStack route over everything. A route already in its stack is returned to.
+   * a ModalStack route over everything, a trip tab route in the open trip's tabs. A route already
+   * in its stack is returned to.
    */
   navigate(routeName: string, params?: Params): void {
     const navigator = this.requireNavigator();
+    if (tabOfRoute(routeName)) {
+      this.navigateInTrip(routeName, params);
+      return;
+    }
     if (isMainRoute(routeName)) {
       const root = navigator.getRootState() as NavigationState | undefined;
       const holder = root?.routes.find((route) => route.name === MAIN_STACK_HOLDER);
@@ -66,6 +71,38 @@ class NavigationServiceImpl {
     }
     if (!isModalRoute(routeName)) throw new Error(`Unknown route: ${routeName}`);
     navigator.dispatch(CommonActions.navigate(routeName, params, { pop: true }));
+  }
+
+  /**
+   * Shows a tab route in the trip that is open, closing what lies over the trip. With no trip
+   * open, the trip named by `params.trip` is opened on that route.
+   */
+  private navigateInTrip(routeName: string, params?: Params): void {
+    const navigator = this.requireNavigator();
+    const root = navigator.getRootState() as NavigationState | undefined;
+    const mainStack = root?.routes.find((route) => route.name === MAIN_STACK_HOLDER)?.state as
+      | NavigationState
+      | undefined;
+    const tabs = mainStack?.routes.find((route) => route.name === 'EditTrip')?.state as
+      | NavigationState
+      | undefined;
+    if (!mainStack?.key || !tabs?.key) {
+      if (!params?.trip) throw new Error(`No trip is open to show ${routeName} in`);
+      const { payload } = tabNavigation(routeName, params) as unknown as {
+        payload: { name: string; params?: object };
+      };
+      this.navigate('EditTrip', {
+        trip: params.trip,
+        screen: payload.name,
+        params: payload.params,
+      });
+      return;
+    }
+    if (root && root.index > 0) navigator.dispatch(StackActions.popTo(MAIN_STACK_HOLDER));
+    if (mainStack.routes[mainStack.index]?.name !== 'EditTrip') {
+      navigator.dispatch({ ...StackActions.popTo('EditTrip'), target: mainStack.key });
+    }
+    navigator.dispatch({ ...tabNavigation(routeName, params), target: tabs.key });
   }
 
   /**
