@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
+  findFocusedRoute,
   createNavigationContainerRef,
   type NavigationAction,
   type ParamListBase,
@@ -13,6 +14,9 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import AppAddresses, { pageTitle } from './addresses';
 
 import NavigationService from './NavigationService';
 import Theme from './Theme';
@@ -164,6 +168,20 @@ function EditTrip({ route, navigation }: NativeStackScreenProps<ParamListBase, '
   );
 }
 
+/**
+ * In the browser, Back and Forward can bring back the state of an earlier session: the screens of
+ * a signed-in user show only once the start-up has reached home.
+ */
+function signedInOnly(Screen: React.ComponentType<any>): React.ComponentType<any> {
+  if (Platform.OS !== 'web') return Screen;
+  function SignedInOnly(props: object) {
+    return AppAddresses.signedIn ? <Screen {...props} /> : null;
+  }
+  return SignedInOnly;
+}
+
+const START_UP_SCREENS = new Set(['Login', 'Permissions', 'Loader']);
+
 const Main = createNativeStackNavigator();
 
 function MainStack() {
@@ -173,7 +191,11 @@ function MainStack() {
         <Main.Screen
           key={name}
           name={name}
-          component={(name === 'EditTrip' ? EditTrip : mainScreens[name]) as React.ComponentType}
+          component={
+            START_UP_SCREENS.has(name)
+              ? mainScreens[name]
+              : signedInOnly(name === 'EditTrip' ? EditTrip : mainScreens[name])
+          }
         />
       ))}
     </Main.Navigator>
@@ -192,7 +214,7 @@ function ModalStack() {
         <Modal.Screen
           key={name}
           name={name}
-          component={(name === 'Login' ? MainStack : modalScreens[name]) as React.ComponentType}
+          component={name === 'Login' ? MainStack : signedInOnly(modalScreens[name])}
           options={name === 'Login' ? { presentation: 'card' } : undefined}
         />
       ))}
@@ -202,11 +224,42 @@ function ModalStack() {
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
+const linking = Platform.OS === 'web' ? AppAddresses.linking() : undefined;
+/**
+ * The page title follows the focused route of the whole state: right after a reset the nested
+ * stacks are not built yet, and the container's own current route is still the holder.
+ */
+const documentTitle = {
+  formatter: (
+    options: { title?: string } | undefined,
+    route: { key?: string; name: string } | undefined,
+  ) => {
+    const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    const focused = root ? findFocusedRoute(root) : undefined;
+    if (!focused) return pageTitle(route?.name, options?.title);
+    return pageTitle(focused.name, focused.key === route?.key ? options?.title : undefined);
+  },
+};
+
 export default function Navigation() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
+      documentTitle={documentTitle}
       onReady={() => NavigationService.setTopLevelNavigator(navigationRef)}
+      onStateChange={(state) => {
+        AppAddresses.stateChanged(state);
+        // the container retitles the page on option changes only, and a reset changes none
+        if (Platform.OS === 'web') {
+          document.title = documentTitle.formatter(
+            navigationRef.getCurrentOptions() as { title?: string } | undefined,
+            navigationRef.getCurrentRoute(),
+          );
+        }
+        // an earlier session's screen brought back by the browser's history
+        if (Platform.OS === 'web' && !AppAddresses.mayShow(state)) NavigationService.reset('Login');
+      }}
     >
       <ModalStack />
     </NavigationContainer>

@@ -20,7 +20,7 @@ export type ResetRoutes = string | ResetEntry | ResetEntry[];
 
 type TopLevelNavigator = Pick<
   NavigationContainerRef<ParamListBase>,
-  'dispatch' | 'getRootState' | 'isReady'
+  'dispatch' | 'getRootState' | 'isReady' | 'resetRoot'
 >;
 
 /** Turns the three accepted forms of `reset` routes into a list of entries. */
@@ -81,11 +81,9 @@ class NavigationServiceImpl {
     const navigator = this.requireNavigator();
     const root = navigator.getRootState() as NavigationState | undefined;
     const mainStack = root?.routes.find((route) => route.name === MAIN_STACK_HOLDER)?.state as
-      | NavigationState
-      | undefined;
+      NavigationState | undefined;
     const tabs = mainStack?.routes.find((route) => route.name === 'EditTrip')?.state as
-      | NavigationState
-      | undefined;
+      NavigationState | undefined;
     if (!mainStack?.key || !tabs?.key) {
       if (!params?.trip) throw new Error(`No trip is open to show ${routeName} in`);
       const { payload } = tabNavigation(routeName, params) as unknown as {
@@ -111,12 +109,23 @@ class NavigationServiceImpl {
    */
   reset(routes: ResetRoutes, index = 0): void {
     const entries = toResetEntries(routes).slice(0, Math.max(0, index) + 1);
-    this.requireNavigator().dispatch(
-      CommonActions.reset({
-        index,
-        routes: entries.map((entry) => ({ name: entry.route, params: entry.data })),
-      }),
-    );
+    // aimed at the top level: a stack below that holds a route of the same name would take it
+    this.requireNavigator().resetRoot({
+      index,
+      routes: entries.map((entry) => ({ name: entry.route, params: entry.data })),
+    });
+  }
+
+  /** The whole navigation state, or undefined before the navigator is ready. */
+  currentState(): NavigationState | undefined {
+    return this.navigator?.isReady()
+      ? (this.navigator.getRootState() as NavigationState)
+      : undefined;
+  }
+
+  /** Replaces the whole navigation state, nested stacks included. */
+  resetRoot(state: NavigationState | PartialState<NavigationState>): void {
+    this.requireNavigator().resetRoot(state);
   }
 
   private requireNavigator(): TopLevelNavigator {

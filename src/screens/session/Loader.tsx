@@ -3,6 +3,7 @@ import React, { Component } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
+import AppAddresses from '../../app/addresses';
 import { getScreenSize } from '../../app/Theme';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
@@ -79,7 +80,11 @@ export default class Loader extends Component<Props> {
     if (this.left || !this.mounted) return;
     this.left = true;
     const role = await storedRole();
-    this.props.navigation.replace(role === 'vendor' ? 'VendorMain' : 'Main');
+    const vendor = role === 'vendor';
+    // In the browser an address asked for during the start-up opens in place of home.
+    if (!AppAddresses.homeReached(vendor ? 'vendor' : 'member')) {
+      this.props.navigation.replace(vendor ? 'VendorMain' : 'Main');
+    }
   }
 
   render() {

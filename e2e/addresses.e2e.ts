@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+
+import { openPhone } from './support/browser';
+import { DEMO_PASSWORD } from './support/devServer';
+import { appUrl, passPermissions, signIn } from './support/session';
+import { browserAndDevServer } from './support/suite';
+import { waitFor } from './support/wait';
+
+const suite = browserAndDevServer();
+const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
+
+async function api<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(`${suite.server.apiUrl}${path}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as T;
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function shows(page: Page, testID: string, path: string, title: string) {
+  await page.getByTestId(testID).waitFor({ timeout: 20_000 });
+  await waitFor(async () => pathOf(page) === path && (await page.title()) === title);
+}
+
+describe('browser addresses', () => {
+  test('every screen has its address and title; Back and Forward stay in the app', async () => {
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await page.goto(appUrl);
+    await shows(page, 'login.submit', '/sign-in', 'Sign in · Kestrin');
+    await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await shows(page, 'main', '/', 'Kestrin');
+
+    await page.getByTestId('main.tile.trips').click();
+    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await page.goBack();
+    await shows(page, 'main', '/', 'Kestrin');
+    await page.goForward();
+    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await page.goBack();
+    await page.getByTestId('main.settings').click();
+    await shows(page, 'placeholder.Settings', '/settings', 'Settings · Kestrin');
+    await context.close();
+  });
+
+  test('a pasted address opens after the start-up, with its records; one out of sight opens home', async () => {
+    const token = await suite.server.token('agent@kestrin.test');
+    const trips = await api<{ id: number; name: string }[]>('/kestrin/trips', token);
+    const legs = await api<{ id: number; trip_id: number }[]>('/kestrin/legs', token);
+    const leg = legs[0];
+    expect(trips.some((trip) => trip.id === leg.trip_id)).toBe(true);
+
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+
+    // a reload of a leg's address: the session resumes, the loader runs, the leg shows
+    const address = `/trips/${leg.trip_id}/legs/${leg.id}`;
+    await page.goto(new URL(address, appUrl).href);
+    await shows(page, 'placeholder.LegShow', address, 'Trip Leg · Kestrin');
+    // the Back button of the app's own history leads to the trips below, not out of the app
+    await page.getByTestId('triptabs.Info').click();
+    await shows(page, 'placeholder.Info', `/trips/${leg.trip_id}`, 'Trip · Kestrin');
+
+    for (const unseen of ['/trips/987654', '/trips/abc/legs/1', '/no/such/place']) {
+      await page.goto(new URL(unseen, appUrl).href);
+      await shows(page, 'main', '/', 'Kestrin');
+    }
+    await context.close();
+  });
+
+  test('a signed-out visitor pasting an address gets the sign-in form, then that screen', async () => {
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await page.goto(new URL('/trips', appUrl).href);
+    await shows(page, 'login.submit', '/sign-in', 'Sign in · Kestrin');
+    await page.getByPlaceholder('Your e-mail').fill('agent@kestrin.test');
+    await page.getByPlaceholder('Your password').fill(DEMO_PASSWORD);
+    await page.getByTestId('login.submit').click();
+    await passPermissions(page);
+    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await context.close();
+  });
+});

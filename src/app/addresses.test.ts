@@ -1,0 +1,154 @@
+import { getPathFromState } from '@react-navigation/native';
+
+import AppAddresses, {
+  linkingConfig,
+  pageTitle,
+  stateForAddress,
+  type RecordLookup,
+} from './addresses';
+import NavigationService from './NavigationService';
+import { MainRoutes, ModalRoutes } from './routes';
+
+const config = linkingConfig(MainRoutes, ModalRoutes);
+
+const records: Record<string, Record<string, object>> = {
+  Trip: { '12': { id: 12, name: 'London' } },
+  Leg: { '34': { id: 34, trip_id: 12 } },
+  User: { 'u-1': { uuid: 'u-1' } },
+  Audit: { '5': { id: 5, trip_location_id: 8 } },
+  TripLocation: { '8': { id: 8 } },
+};
+const lookup: RecordLookup = {
+  find: (type, key) => (records[type]?.[String(key)] ?? null) as never,
+};
+
+type Route = { name: string; params?: object; state?: State };
+type State = { routes: Route[]; index?: number };
+
+/** The address a state gets, through the app's linking. */
+function pathOf(state: State) {
+  const linking = AppAddresses.linking();
+  return linking.getPathFromState!(state as never, config as never);
+}
+
+const inMain = (...routes: Route[]): State => ({
+  routes: [{ name: 'Login', state: { routes, index: routes.length - 1 } }],
+});
+
+describe('browser addresses', () => {
+  test.each([
+    [inMain({ name: 'Main' }), '/'],
+    [inMain({ name: 'Login' }), '/sign-in'],
+    [inMain({ name: 'Main' }, { name: 'Trips' }), '/trips'],
+    [inMain({ name: 'Map', params: { user_id: 7 } }), '/map?user=7'],
+    [
+      inMain({ name: 'History', params: { user: { uuid: 'u-1', email: 'a@b' } } }),
+      '/map/history/u-1',
+    ],
+    [
+      inMain({
+        name: 'EditTrip',
+        params: { trip: records.Trip['12'] },
+        state: {
+          routes: [
+            {
+              name: 'Legs',
+              state: {
+                routes: [
+                  { name: 'LegIndex' },
+                  { name: 'LegShow', params: { leg: records.Leg['34'] } },
+                ],
+                index: 1,
+              },
+            },
+          ],
+        },
+      }),
+      '/trips/12/legs/34',
+    ],
+    [
+      {
+        routes: [
+          { name: 'Login', state: { routes: [{ name: 'Main' }] } },
+          { name: 'TripEdit', params: { trip: { id: 12 }, onClose: () => 1 } },
+        ],
+        index: 1,
+      },
+      '/trips/12/edit',
+    ],
+  ])('%j has the address %s, with no record or callback in it', (state, path) => {
+    expect(pathOf(state as State)).toBe(path);
+  });
+
+  test('every route has an address of its own', () => {
+    const all = [...MainRoutes, ...ModalRoutes.filter((name) => name !== 'Login')];
+    const paths = all.map((name) =>
+      getPathFromState(
+        (MainRoutes as readonly string[]).includes(name)
+          ? (inMain({ name }) as never)
+          : ({ routes: [{ name }] } as never),
+        config as never,
+      ),
+    );
+    expect(new Set(paths).size).toBe(all.length);
+  });
+
+  test('an address opens its screen with the records read back, over home and what lies below', () => {
+    const state = stateForAddress('/trips/12/legs/34', 'member', lookup) as unknown as State;
+    const main = state.routes[0].state!;
+    expect(main.routes.map((r) => r.name)).toEqual(['Main', 'Trips', 'EditTrip']);
+    const editTrip = main.routes[2];
+    expect(editTrip.params).toEqual({ trip: records.Trip['12'] });
+    const legs = editTrip.state!.routes[0];
+    expect(legs.name).toBe('Legs');
+    expect(legs.state!.routes).toEqual([
+      { name: 'LegIndex' },
+      { name: 'LegShow', params: { leg: records.Leg['34'] } },
+    ]);
+
+    const modal = stateForAddress('/tasks/5/edit', 'member', lookup) as unknown as State;
+    expect(modal.routes.map((r) => r.name)).toEqual(['Login', 'TaskEdit']);
+    expect(modal.routes[1].params).toEqual({
+      audit: records.Audit['5'],
+      place: records.TripLocation['8'],
+    });
+  });
+
+  test.each([
+    ['a trip not in the store', '/trips/99', 'member', 'Main'],
+    ['a key that is no number', '/trips/abc/legs/34', 'member', 'Main'],
+    ['a leg not in the store', '/trips/12/legs/99', 'member', 'Main'],
+    ['an unknown address', '/no/such/place', 'member', 'Main'],
+    ['a member screen for a vendor', '/trips', 'vendor', 'VendorMain'],
+    ['the vendor home for a member', '/vendor', 'member', 'Main'],
+    ['a screen that needs its owner', '/map/filter', 'member', 'Main'],
+  ] as const)('%s opens the home screen', (_case, path, role, home) => {
+    const state = stateForAddress(path, role, lookup) as unknown as State;
+    expect(state.routes).toHaveLength(1);
+    expect(state.routes[0].state!.routes.map((r) => r.name)).toEqual([home]);
+  });
+
+  test.each([
+    ['Trips', undefined, 'Trips · Kestrin'],
+    ['Main', undefined, 'Kestrin'],
+    ['LegShow', undefined, 'Trip Leg · Kestrin'],
+    ['EditTrip', 'London', 'London · Kestrin'],
+  ])('the page title of %s is %s', (route, own, title) => {
+    expect(pageTitle(route, own)).toBe(title);
+  });
+
+  test('after sign-out the screens of the signed-in user may not show again', () => {
+    const trips = inMain({ name: 'Main' }, { name: 'Trips' });
+    expect(AppAddresses.mayShow(trips as never)).toBe(false);
+    expect(AppAddresses.mayShow(inMain({ name: 'Login' }, { name: 'Permissions' }) as never)).toBe(
+      true,
+    );
+    jest.spyOn(NavigationService, 'resetRoot').mockImplementation(() => {});
+    AppAddresses.homeReached('member');
+    expect(AppAddresses.mayShow(trips as never)).toBe(true);
+    // signing out resets to the sign-in screen alone
+    AppAddresses.stateChanged(inMain({ name: 'Login' }) as never);
+    expect(AppAddresses.signedIn).toBe(false);
+    expect(AppAddresses.mayShow(trips as never)).toBe(false);
+  });
+});
