@@ -60,12 +60,17 @@ export const BuildSettings = Object.freeze({
   ),
   /**
    * Licence of react-native-background-geolocation, needed by release builds on devices. The
-   * native build reads the same variable (see src/platform/backgroundGeolocation/plugin.js).
+   * native build reads the same variable (app.config.js).
    */
   BACKGROUND_GEOLOCATION_LICENSE: setting(
     process.env.EXPO_PUBLIC_BACKGROUND_GEOLOCATION_LICENSE,
     '',
   ),
+  /**
+   * The Firebase file that app.config.js puts into the Android build; without one, Android has
+   * no push service and the app skips push registration.
+   */
+  GOOGLE_SERVICES_FILE: setting(process.env.EXPO_PUBLIC_GOOGLE_SERVICES_FILE, ''),
   /** Address the browser build's reverse geocoder asks (the development server's stand-in). */
   GEOCODER_URL: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_GEOCODER_URL, 'http://127.0.0.1:8080/maps/api/geocode/json'),

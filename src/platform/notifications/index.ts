@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { BuildSettings } from '../../app/AppConfig';
 import { toOpenedNotification } from './payload';
 import type {
   NotificationPermission,
@@ -77,6 +78,14 @@ const notifications = {
   },
 
   getDevicePushToken: async () => {
+    // Android's push service is Firebase messaging, which only a build given the Firebase file
+    // has; asking without it fails deep in the native layer with a far less telling message.
+    if (Platform.OS === 'android' && !BuildSettings.GOOGLE_SERVICES_FILE) {
+      throw new Error(
+        'Push registration skipped: this Android build has no Firebase configuration ' +
+          '(EXPO_PUBLIC_GOOGLE_SERVICES_FILE was not set)',
+      );
+    }
     await ensureChannel().catch(() => undefined);
     const token = await Notifications.getDevicePushTokenAsync();
     if (typeof token.data !== 'string' || token.data === '') {
