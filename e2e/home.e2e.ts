@@ -58,8 +58,9 @@ describe('home screen in the browser against the development server', () => {
     const stops = page.getByTestId('checkin.stop');
     await stops.waitFor();
     const stopLabels = await stops.locator('option').allInnerTexts();
-    expect(stopLabels.length).toBeGreaterThan(1);
-    await stops.selectOption({ index: 1 });
+    // the unset field's prompt, "None", then the stops
+    expect(stopLabels.length).toBeGreaterThan(2);
+    await stops.selectOption({ index: 2 });
     await page.getByTestId('checkin.message').fill('At the hotel door');
     await page.getByTestId('checkin.send').click();
     await page.getByText('Checked in', { exact: true }).waitFor();

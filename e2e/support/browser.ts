@@ -21,10 +21,13 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page; `geolocation` grants the permission and sets the position. */
 export async function openPhone(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: false,

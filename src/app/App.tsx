@@ -1,12 +1,14 @@
 import { Roboto_400Regular, useFonts } from '@expo-google-fonts/roboto';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ErrorReporter from '../api/ErrorReporter';
 import RecordStore from '../store/RecordStore';
 import Navigation from './Navigation';
+import Theme, { WEB_COLUMN_WIDTH } from './Theme';
 
 // The database opens while the first screens show, before any screen needs it.
 RecordStore.open().catch((error: unknown) =>
@@ -18,11 +20,32 @@ export default function App() {
   const [fontLoaded, fontError] = useFonts({ Roboto: Roboto_400Regular });
   if (!fontLoaded && !fontError) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <Navigation />
+        {Platform.OS === 'web' ? (
+          // A wide window shows the app in a phone-width column on a plain background.
+          <View style={styles.webBackground}>
+            <View style={styles.webColumn} testID="app.column">
+              <Navigation />
+            </View>
+          </View>
+        ) : (
+          <Navigation />
+        )}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  webBackground: { flex: 1, alignItems: 'center', backgroundColor: Theme.lightGreyBackground },
+  webColumn: {
+    flex: 1,
+    width: '100%',
+    maxWidth: WEB_COLUMN_WIDTH,
+    overflow: 'hidden',
+    backgroundColor: Theme.lightBackground,
+  },
+});

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
+  StackActions,
   findFocusedRoute,
   createNavigationContainerRef,
   type NavigationAction,
@@ -16,6 +17,7 @@ import {
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { setEscapeFallback } from '../components/escapeKey';
 import AppAddresses, { pageTitle } from './addresses';
 
 import NavigationService from './NavigationService';
@@ -225,6 +227,14 @@ function ModalStack() {
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 const linking = Platform.OS === 'web' ? AppAddresses.linking() : undefined;
+
+// In the browser Escape closes a modal screen when no dialog over it takes the key.
+if (Platform.OS === 'web') {
+  setEscapeFallback(() => {
+    const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (root && root.index > 0) navigationRef.dispatch({ ...StackActions.pop(), target: root.key });
+  });
+}
 /**
  * The page title follows the focused route of the whole state: right after a reset the nested
  * stacks are not built yet, and the container's own current route is still the holder.

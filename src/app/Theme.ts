@@ -22,9 +22,16 @@ const colors = {
 
 export type ThemeColor = keyof typeof colors;
 
-/** The window size; on Android the status bar (24) is taken off the height. */
+/** In the browser the app is laid out in a centred column at most this wide. */
+export const WEB_COLUMN_WIDTH = 480;
+
+/**
+ * The screen size that layouts measure against: the window, or in the browser the app's column;
+ * on Android the status bar (24) is taken off the height.
+ */
 export function getScreenSize(os: string = Platform.OS): { width: number; height: number } {
   const { width, height } = Dimensions.get('window');
+  if (os === 'web') return { width: Math.min(width, WEB_COLUMN_WIDTH), height };
   return { width, height: os === 'android' ? height - 24 : height };
 }
 

@@ -7,7 +7,6 @@ export default StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 20 },
   card: {
-    width: '90%',
     minHeight: 230,
     backgroundColor: 'white',
     borderRadius: 8,

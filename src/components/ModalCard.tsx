@@ -1,7 +1,9 @@
 import React, { Component, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
+import { getScreenSize } from '../app/Theme';
 import styles from './ModalCard.styles';
+import Overlay from './Overlay';
 
 export interface ModalCardProps {
   /** Taken again whenever the owner passes new inputs. */
@@ -42,7 +44,7 @@ export class ModalCard extends Component<ModalCardProps, State> {
   render() {
     const { children, cardStyle, testID = 'modalcard' } = this.props;
     return (
-      <Modal
+      <Overlay
         transparent
         animationType="fade"
         visible={this.state.visible}
@@ -64,14 +66,14 @@ export class ModalCard extends Component<ModalCardProps, State> {
             <Pressable
               testID={testID}
               accessible={false}
-              style={[styles.card, cardStyle]}
+              style={[styles.card, { width: getScreenSize().width * 0.9 }, cardStyle]}
               onPress={ignore}
             >
               {children}
             </Pressable>
           </Pressable>
         </ScrollView>
-      </Modal>
+      </Overlay>
     );
   }
 }

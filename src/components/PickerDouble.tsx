@@ -60,7 +60,11 @@ function PickerComponent({
   );
   return (
     <PickerContext.Provider value={{ onValueChange, enabled, selectedValue }}>
-      {React.createElement(View, { ...rest, enabled, selectedValue, onValueChange } as object, items)}
+      {React.createElement(
+        View,
+        { ...rest, enabled, selectedValue, onValueChange } as object,
+        items,
+      )}
     </PickerContext.Provider>
   );
 }

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   Text,
   TextInput,
@@ -9,6 +8,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import Overlay from './Overlay';
 import styles, { LOADING_COLOUR } from './PromptDialog.styles';
 
 export interface PromptDialogProps {
@@ -59,7 +59,7 @@ export function PromptDialog(props: PromptDialogProps) {
   }
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onCancel}>
+    <Overlay transparent animationType="fade" visible={visible} onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View testID={testID} style={styles.box}>
           <Text style={styles.title}>{title}</Text>
@@ -109,7 +109,7 @@ export function PromptDialog(props: PromptDialogProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -2,7 +2,6 @@ import { Picker } from '@react-native-picker/picker';
 import React, { Children, isValidElement, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Platform,
   Pressable,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import Theme from '../app/Theme';
 import { Option, type OptionProps } from './Option';
+import Overlay from './Overlay';
 import styles, { NONE_COLOUR } from './Select.styles';
 
 export const LABEL_AND_TEXT_ERROR =
@@ -157,7 +157,7 @@ export function Select(props: SelectProps) {
           {field(showsNone ? NONE_COLOUR : Theme.textColor)}
         </Pressable>
         {accessory}
-        <Modal transparent animationType="fade" visible={open} onRequestClose={dismiss}>
+        <Overlay transparent animationType="fade" visible={open} onRequestClose={dismiss}>
           <View style={styles.sheetBackdrop}>
             <Pressable
               testID={`${testID}.backdrop`}
@@ -194,7 +194,7 @@ export function Select(props: SelectProps) {
               </Picker>
             </View>
           </View>
-        </Modal>
+        </Overlay>
       </View>
     );
   }

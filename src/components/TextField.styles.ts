@@ -25,6 +25,8 @@ export default StyleSheet.create({
     paddingVertical: 0,
     fontSize: 14,
     color: '#333333',
+    // the box's border is the focus mark, in the browser too
+    outlineWidth: 0,
   },
   areaInput: { paddingTop: 10, paddingBottom: 10 },
   errorMessage: {

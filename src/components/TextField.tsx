@@ -58,6 +58,8 @@ export interface TextFieldProps extends KeyboardSettings {
   inputStyle?: StyleProp<TextStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The entry's accessible name; the label's text unless given. */
+  accessibilityLabel?: string;
 }
 
 export function TextField(props: TextFieldProps) {
@@ -103,6 +105,7 @@ export function TextField(props: TextFieldProps) {
           ref={input}
           testID={testID}
           {...entry}
+          accessibilityLabel={entry.accessibilityLabel ?? label}
           editable={editable}
           multiline={multiline}
           textAlignVertical={multiline ? 'top' : 'center'}

@@ -402,7 +402,9 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       // Leg 22 (decided by its start, 08:00Z), leg 21 (by its end, 10:00Z), leg 23 (no time).
       const stops = screen
         .getAllByRole('menuitem')
-        .filter((item) => String(item.props.testID).startsWith('checkin.stop.'));
+        .filter((item) => String(item.props.testID).startsWith('checkin.stop.'))
+        // the unset field's prompt is no entry
+        .filter((item) => item.props.testID !== 'checkin.stop.prompt');
       expect(stops.map((item) => item.props.testID)).toEqual([
         'checkin.stop.none',
         'checkin.stop.103',

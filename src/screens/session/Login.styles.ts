@@ -7,6 +7,7 @@ export const BUTTON_COLOR = '#3E4B5B';
 export default StyleSheet.create({
   background: { flex: 1, backgroundColor: Theme.lightBackground },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  form: { alignItems: 'center' },
   button: {
     height: 60,
     marginTop: 30,

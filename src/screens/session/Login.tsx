@@ -13,6 +13,7 @@ import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import AppConfig from '../../app/AppConfig';
 import { getScreenSize } from '../../app/Theme';
+import Form from '../../components/Form';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
 import styles from './Login.styles';
@@ -120,45 +121,49 @@ export default class Login extends Component<Props, State> {
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Logo />
-          <SignInField
-            testID="login.email"
-            label="E-MAIL"
-            placeholder="Your e-mail"
-            value={this.state.email}
-            error={this.state.emailError}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            autoFocus
-            onChangeText={this._onChangeEmail}
-            onSubmitEditing={() => this.passwordField.current?.focus()}
-          />
-          <SignInField
-            ref={this.passwordField}
-            testID="login.password"
-            label="PASSWORD"
-            placeholder="Your password"
-            value={this.state.password}
-            error={this.state.passwordError}
-            secureTextEntry
-            autoCapitalize="none"
-            returnKeyType="done"
-            onChangeText={this._onChangePassword}
-            onSubmitEditing={this._onPasswordDone}
-          />
-          <TouchableOpacity
-            style={[styles.button, { width }]}
-            onPress={() => void this._signIn()}
-            testID="login.submit"
-            accessibilityRole="button"
-          >
-            {this.state.signingIn ? (
-              <ActivityIndicator size="large" color="white" testID="login.spinner" />
-            ) : (
-              <Text style={styles.buttonText}>Sign in</Text>
-            )}
-          </TouchableOpacity>
+          <Form onSubmit={() => void this._signIn()} style={styles.form} testID="login.form">
+            <SignInField
+              testID="login.email"
+              label="E-MAIL"
+              placeholder="Your e-mail"
+              value={this.state.email}
+              error={this.state.emailError}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              autoFocus
+              autoComplete="email"
+              onChangeText={this._onChangeEmail}
+              onSubmitEditing={() => this.passwordField.current?.focus()}
+            />
+            <SignInField
+              ref={this.passwordField}
+              testID="login.password"
+              label="PASSWORD"
+              placeholder="Your password"
+              value={this.state.password}
+              error={this.state.passwordError}
+              secureTextEntry
+              autoComplete="current-password"
+              autoCapitalize="none"
+              returnKeyType="done"
+              onChangeText={this._onChangePassword}
+              onSubmitEditing={this._onPasswordDone}
+            />
+            <TouchableOpacity
+              style={[styles.button, { width }]}
+              onPress={() => void this._signIn()}
+              testID="login.submit"
+              accessibilityRole="button"
+            >
+              {this.state.signingIn ? (
+                <ActivityIndicator size="large" color="white" testID="login.spinner" />
+              ) : (
+                <Text style={styles.buttonText}>Sign in</Text>
+              )}
+            </TouchableOpacity>
+          </Form>
         </ScrollView>
       </KeyboardAvoidingView>
     );

@@ -1,4 +1,4 @@
-import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import Theme, { getScreenSize } from '../../app/Theme';
+import { FOCUS_COLOUR } from '../../components/TextField.styles';
 
 export interface SignInFieldProps {
   label: string;
@@ -21,6 +22,8 @@ export interface SignInFieldProps {
   secureTextEntry?: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
   autoFocus?: boolean;
+  /** What the entry holds, for the browser's and the system's autofill. */
+  autoComplete?: 'email' | 'current-password';
   onChangeText?: (text: string) => void;
   onSubmitEditing?: () => void;
   testID?: string;
@@ -39,6 +42,7 @@ const SignInField = forwardRef<SignInFieldHandle, SignInFieldProps>(function Sig
   ref,
 ) {
   const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
   useImperativeHandle(ref, () => ({
     focus: () => input.current?.focus(),
     blur: () => input.current?.blur(),
@@ -53,9 +57,17 @@ const SignInField = forwardRef<SignInFieldHandle, SignInFieldProps>(function Sig
         ref={input}
         {...entry}
         placeholderTextColor={LINE}
-        style={[styles.entry, { width: getScreenSize().width - 50 }, error && styles.entryMarked]}
+        style={[
+          styles.entry,
+          { width: getScreenSize().width - 50 },
+          focused && styles.entryFocused,
+          error && styles.entryMarked,
+        ]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         blurOnSubmit={false}
         testID={testID && `${testID}.input`}
+        accessibilityLabel={label}
       />
     </View>
   );
@@ -76,9 +88,10 @@ const styles = StyleSheet.create({
     fontFamily: Theme.fontFamily,
     color: Theme.textColor,
     paddingVertical: 0,
-    // the line under the entry is its only frame, also while focused in a browser
+    // the line under the entry is its only frame; focus colours it, in the browser too
     outlineWidth: 0,
   },
+  entryFocused: { borderBottomColor: FOCUS_COLOUR, borderBottomWidth: 2 },
   entryMarked: { borderBottomColor: Theme.red },
 });
 
