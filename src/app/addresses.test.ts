@@ -106,6 +106,15 @@ describe('browser addresses', () => {
       { name: 'LegShow', params: { leg: records.Leg['34'] } },
     ]);
 
+    const withPreset = stateForAddress('/locations/8/tasks/new?preset=hotel', 'member', lookup);
+    expect((withPreset as unknown as State).routes[1]).toEqual({
+      name: 'TaskCreate',
+      params: { place: records.TripLocation['8'], preset: 'hotel' },
+    });
+    expect(
+      pathOf({ routes: [{ name: 'TaskCreate', params: { place: { id: 8 }, preset: 'hotel' } }] }),
+    ).toBe('/locations/8/tasks/new?preset=hotel');
+
     const modal = stateForAddress('/tasks/5/edit', 'member', lookup) as unknown as State;
     expect(modal.routes.map((r) => r.name)).toEqual(['Login', 'TaskEdit']);
     expect(modal.routes[1].params).toEqual({

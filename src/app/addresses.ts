@@ -69,28 +69,50 @@ function stored<N extends SchemaName>(
   return key.length > 0 && key.length <= 100 ? records.find(type, key) : null;
 }
 
-/** A route whose one parameter is a record, addressed by its key. */
+interface RecordRouteOptions<N extends SchemaName> extends Partial<AddressRule> {
+  /** The route parameter that holds the record, and the record's type. */
+  param: string;
+  type: N;
+  /** The name of its key in the path. */
+  key: string;
+  /** Keys are whole numbers (`id`), else texts (`uuid`). */
+  numeric?: boolean;
+  /** A text parameter that travels beside the record as it is (in the query unless in the path). */
+  text?: string;
+  /** Parameters the route always gets when opened from an address. */
+  fixed?: Params;
+}
+
+/** A route whose parameter is a record, addressed by its key. */
 function recordRoute<N extends SchemaName>(
   path: string,
-  param: string,
-  type: N,
-  addressKey: string,
-  rest: Partial<AddressRule> = {},
-  numeric = true,
+  { param, type, key, numeric = true, text, fixed, ...rest }: RecordRouteOptions<N>,
 ): AddressRule {
+  const textOf = (params: Params) =>
+    text && typeof params[text] === 'string' ? (params[text] as string) : undefined;
   return {
     path,
-    toAddress: (params) => present({ [addressKey]: keyOf(params[param], numeric ? 'id' : 'uuid') }),
+    toAddress: (params) =>
+      present({
+        [key]: keyOf(params[param], numeric ? 'id' : 'uuid'),
+        ...(text ? { [text]: textOf(params) } : {}),
+      }),
     fromAddress: (address, records) => {
-      const record = stored(records, type, address[addressKey], numeric);
-      return record ? { [param]: record } : null;
+      const record = stored(records, type, address[key], numeric);
+      // a text in the path is required; one in the query may be missing
+      if (!record || (text && !address[text] && path.includes(`:${text}`))) return null;
+      return {
+        [param]: record,
+        ...(text && address[text] ? { [text]: address[text] } : {}),
+        ...fixed,
+      };
     },
     ...rest,
   };
 }
 
-const tripRoute = (path: string, rest: Partial<AddressRule> = {}) =>
-  recordRoute(path, 'trip', 'Trip', 'id', rest);
+const tripRoute = (path: string, rest: Partial<RecordRouteOptions<'Trip'>> = {}) =>
+  recordRoute(path, { param: 'trip', type: 'Trip', key: 'id', ...rest });
 
 /** Routes that are opened with callbacks from their owner cannot be opened from an address. */
 const ownerOnly = (path: string, title: string): AddressRule => ({
@@ -98,6 +120,11 @@ const ownerOnly = (path: string, title: string): AddressRule => ({
   title,
   opensFromAddress: false,
 });
+
+const place = { param: 'place', type: 'TripLocation', key: 'place' } as const;
+const audit = { param: 'audit', type: 'Audit', key: 'audit' } as const;
+const poc = { param: 'poc', type: 'Poc', key: 'poc', title: 'Point of Contact' } as const;
+const user = { param: 'user', type: 'User', key: 'user', numeric: false, below: 'Map' } as const;
 
 export const ADDRESS_RULES: Record<string, AddressRule> = {
   // MainStack
@@ -110,31 +137,20 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
     path: 'map',
     title: 'Map',
     toAddress: (params) => present({ user: keyOf(params, 'user_id') }),
-    fromAddress: (address, records) =>
+    fromAddress: (address) =>
       address.user && /^\d{1,15}$/.test(address.user) ? { user_id: Number(address.user) } : {},
   },
-  History: recordRoute(
-    'map/history/:user',
-    'user',
-    'User',
-    'user',
-    { title: 'History', below: 'Map' },
-    false,
-  ),
-  Checkins: recordRoute(
-    'map/checkins/:user',
-    'user',
-    'User',
-    'user',
-    { title: 'Checkins', below: 'Map' },
-    false,
-  ),
+  History: recordRoute('map/history/:user', { ...user, title: 'History' }),
+  Checkins: recordRoute('map/checkins/:user', { ...user, title: 'Checkins' }),
   Settings: { path: 'settings', title: 'Settings', for: 'all' },
   Profile: { path: 'settings/profile', title: 'Profile', for: 'all', below: 'Settings' },
   Trips: { path: 'trips', title: 'Trips' },
   Checklists: { path: 'checklists', title: 'Checklists' },
   EditTrip: tripRoute('trips/:id', { title: 'Trip', below: 'Trips' }),
-  Compliance: recordRoute('compliance/:id', 'compliance', 'Compliance', 'id', {
+  Compliance: recordRoute('compliance/:id', {
+    param: 'compliance',
+    type: 'Compliance',
+    key: 'id',
     title: 'Compliance',
     for: 'vendor',
   }),
@@ -142,13 +158,13 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   Info: { path: '', title: 'Trip' },
   Legs: { path: 'legs' },
   LegIndex: { path: '', title: 'Legs' },
-  LegShow: recordRoute(':leg', 'leg', 'Leg', 'leg', { title: 'Trip Leg' }),
+  LegShow: recordRoute(':leg', { param: 'leg', type: 'Leg', key: 'leg', title: 'Trip Leg' }),
   Places: { path: 'locations' },
   PlaceIndex: { path: '', title: 'Locations' },
-  PlaceShow: recordRoute(':place', 'place', 'TripLocation', 'place', { title: 'Location' }),
+  PlaceShow: recordRoute(':place', { ...place, title: 'Location' }),
   Assets: { path: 'assets' },
   AssetIndex: { path: '', title: 'Assets' },
-  AssetShow: recordRoute(':asset', 'asset', 'Asset', 'asset', { title: 'Asset' }),
+  AssetShow: recordRoute(':asset', { param: 'asset', type: 'Asset', key: 'asset', title: 'Asset' }),
   Teams: { path: 'team', title: 'Team' },
   // ModalStack
   TripCreate: { path: 'trips/new', title: 'Create trip', below: 'Trips' },
@@ -156,75 +172,57 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   LegCreate: tripRoute('trips/:id/legs/new', { title: 'Create new trip leg' }),
   LegEdit: ownerOnly('legs/:leg/edit', 'Edit trip leg'),
   PlaceCreate: tripRoute('trips/:id/locations/new', { title: 'Create location' }),
-  PlaceEdit: recordRoute('locations/:place/edit', 'place', 'TripLocation', 'place', {
-    title: 'Edit location',
-  }),
+  PlaceEdit: recordRoute('locations/:place/edit', { ...place, title: 'Edit location' }),
   TeamAdd: tripRoute('trips/:id/team/add', { title: 'Add trip members' }),
-  TaskCreate: {
-    ...recordRoute('locations/:place/tasks/new', 'place', 'TripLocation', 'place'),
+  TaskCreate: recordRoute('locations/:place/tasks/new', {
+    ...place,
+    text: 'preset',
     title: 'Add checklist',
-    toAddress: (params) =>
-      present({
-        place: keyOf(params.place),
-        preset: typeof params.preset === 'string' ? params.preset : undefined,
-      }),
-    fromAddress: (address, records) => {
-      const place = stored(records, 'TripLocation', address.place);
-      return place ? { place, preset: address.preset } : null;
-    },
-  },
+  }),
   TaskEdit: {
     path: 'tasks/:audit/edit',
     title: 'Edit checklist',
     toAddress: (params) => present({ audit: keyOf(params.audit) }),
     fromAddress: (address, records) => {
-      const audit = stored(records, 'Audit', address.audit);
-      const place = audit ? records.find('TripLocation', audit.trip_location_id) : null;
-      return audit && place ? { audit, place } : null;
+      const task = stored(records, 'Audit', address.audit);
+      const at = task ? records.find('TripLocation', task.trip_location_id) : null;
+      return task && at ? { audit: task, place: at } : null;
     },
   },
-  ModalTaskFill: recordRoute('tasks/:audit/answer', 'audit', 'Audit', 'audit', {
-    title: 'Checklist',
-  }),
-  ModalTaskShow: recordRoute('tasks/:audit', 'audit', 'Audit', 'audit', { title: 'Checklist' }),
-  ModalTaskEdit: recordRoute('tasks/:audit/answers', 'audit', 'Audit', 'audit', {
-    title: 'Checklist',
-  }),
+  ModalTaskFill: recordRoute('tasks/:audit/answer', { ...audit, title: 'Checklist' }),
+  ModalTaskShow: recordRoute('tasks/:audit', { ...audit, title: 'Checklist' }),
+  ModalTaskEdit: recordRoute('tasks/:audit/answers', { ...audit, title: 'Checklist' }),
   // From an address the viewer only shows: no owner is there to hear of a change.
-  ModalImage: {
-    ...recordRoute('media/:media', 'image', 'Media', 'media', { title: 'Media', for: 'all' }),
-    fromAddress: (address, records) => {
-      const image = stored(records, 'Media', address.media);
-      return image ? { image, displayOnly: true } : null;
-    },
-  },
+  ModalImage: recordRoute('media/:media', {
+    param: 'image',
+    type: 'Media',
+    key: 'media',
+    fixed: { displayOnly: true },
+    title: 'Media',
+    for: 'all',
+  }),
   ModalMediaEdit: ownerOnly('media/:media/edit', 'Edit media'),
   ModalMediaCreate: ownerOnly('media/new', 'Create media'),
-  PocCreate: recordRoute('locations/:place/contacts/new', 'place', 'TripLocation', 'place', {
-    title: 'Point of Contact',
-  }),
-  PocShow: recordRoute('contacts/:poc', 'poc', 'Poc', 'poc', { title: 'Point of Contact' }),
-  PocEdit: recordRoute('contacts/:poc/edit', 'poc', 'Poc', 'poc', { title: 'Point of Contact' }),
+  PocCreate: recordRoute('locations/:place/contacts/new', { ...place, title: poc.title }),
+  PocShow: recordRoute('contacts/:poc', poc),
+  PocEdit: recordRoute('contacts/:poc/edit', poc),
   MapFilter: ownerOnly('map/filter', 'Filter'),
   ChecklistCreate: { path: 'checklists/new', title: 'Checklist', below: 'Checklists' },
-  ChecklistEdit: recordRoute('checklists/:checklist', 'checklist', 'Checklist', 'checklist', {
+  ChecklistEdit: recordRoute('checklists/:checklist', {
+    param: 'checklist',
+    type: 'Checklist',
+    key: 'checklist',
     title: 'Checklist',
     below: 'Checklists',
   }),
   ModalLocation: ownerOnly('locations/pick', 'Create Location'),
-  AssetCreate: {
-    ...tripRoute('trips/:id/assets/new/:type', { title: 'Asset' }),
-    toAddress: (params) =>
-      present({
-        id: keyOf(params.trip),
-        type: typeof params.type === 'string' ? params.type : undefined,
-      }),
-    fromAddress: (address, records) => {
-      const trip = stored(records, 'Trip', address.id);
-      return trip && address.type ? { trip, type: address.type } : null;
-    },
-  },
-  AssetEdit: recordRoute('assets/:asset/edit', 'asset', 'Asset', 'asset', { title: 'Asset' }),
+  AssetCreate: tripRoute('trips/:id/assets/new/:type', { text: 'type', title: 'Asset' }),
+  AssetEdit: recordRoute('assets/:asset/edit', {
+    param: 'asset',
+    type: 'Asset',
+    key: 'asset',
+    title: 'Asset',
+  }),
 };
 
 /** The page title of a route: "Kestrin", or its screen's title followed by " · Kestrin". */
