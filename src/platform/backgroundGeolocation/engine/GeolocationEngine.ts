@@ -639,7 +639,6 @@ export class GeolocationEngine implements BackgroundGeolocationService {
         headers: this.config.headers ?? {},
         body: JSON.stringify({ location: record }),
         timeoutMs: this.config.httpTimeout ?? 60_000,
-        noCache: true,
       });
       const responseText = await response.text().catch(() => '');
       const event = { success: response.ok, status: response.status, responseText };
