@@ -41,4 +41,24 @@ describe('check-in dialog in the browser', () => {
     expect(await page.getByTestId('checkin.address').innerText()).not.toMatch(/^(\.\.\.)?$/);
     await context.close();
   });
+
+  test('leaves no answer unread: nothing is cut off by the next reload', async () => {
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/api/')) failed.push(`${request.method()} ${request.url()}`);
+    });
+    await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+    await timeToReady(page);
+    await page.getByTestId('checkin.send').click();
+    await page.getByText('Checked in', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+    expect(failed).toEqual([]);
+    await context.close();
+  });
 });
