@@ -2,6 +2,7 @@
 // everything through the development server (which seeds the demo data on its first start).
 // `--no-build` serves the browser app as last built.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb, ensureInstalled, root } from './lib.mjs';
@@ -29,8 +30,7 @@ server.on('error', (error) => {
   console.error(`The development server could not be started: ${error.message}`);
   process.exit(1);
 });
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + signalNumber(signal) : 1)));
-
-function signalNumber(signal) {
-  return { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 }[signal] ?? 1;
-}
+// Ended by a signal, the exit status is the shell's: 128 plus the signal's number.
+server.on('exit', (code, signal) =>
+  process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)),
+);
