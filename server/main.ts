@@ -3,6 +3,8 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app';
 import { DEMO_ACCOUNTS } from './seed/demo';
 
+const STOP_GRACE_MS = 5000;
+
 function port(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -35,11 +37,24 @@ async function main(): Promise<void> {
     ...DEMO_ACCOUNTS.map((a) => `    ${a.email.padEnd(24)} ${a.type.padEnd(9)} ${a.sees}`),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
+  // A Ctrl-C in a terminal reaches both this process and `npm start`, which passes it on too:
+  // the first signal closes the server, a later one only waits for that.
+  let stopping = false;
   const stop = () => {
-    server.close().finally(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // Connections that do not let go must not keep the ports taken.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    server
+      .close()
+      .catch((err: unknown) => {
+        process.stderr.write(`Closing the server failed: ${String(err)}\n`);
+      })
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,6 @@
 // `npm run seed`: wipes the development server's data and lays down the demo data again.
 // Run it while the server is stopped.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { SignInLimiter } from '../auth';
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(process.env.KESTRIN_DATA_DIR || '.data');
   const password = process.env.KESTRIN_DEMO_PASSWORD || 'kestrin-demo';
   rmSync(path.join(dataDir, 'files'), { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
   const data = new Data(path.join(dataDir, 'kestrin.sqlite'));
   try {
     data.wipe();

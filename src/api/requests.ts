@@ -24,7 +24,6 @@ export interface ApiRequestOptions {
   method?: string;
   body?: Record<string, unknown>;
   headers?: Record<string, string>;
-  noCache?: boolean;
   signal?: AbortSignal;
 }
 
@@ -39,7 +38,6 @@ export function apiRequest(
     url: apiUrl(path),
     headers: { ...apiHeaders(token), ...options.headers },
     body: options.body === undefined ? undefined : jsonBody(options.body),
-    noCache: options.noCache,
     signal: options.signal,
   });
 }

@@ -184,7 +184,6 @@ export class RecordStore {
         method: 'GET',
         url,
         headers,
-        noCache: true,
       });
       if (response.status >= 400) throw new RequestFailure(response.status);
       const newStamp = response.headers.get('Last-Modified') ?? NO_LAST_MODIFIED;

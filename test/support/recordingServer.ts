@@ -17,6 +17,10 @@ export interface Answer {
   raw?: string;
   /** Drop the connection without an answer. */
   destroy?: boolean;
+  /** Send the status and headers at once and the body this many milliseconds later. */
+  bodyAfterMs?: number;
+  /** Send the status, the headers and half the body, then drop the connection. */
+  cutBody?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -43,11 +47,21 @@ export async function startRecordingServer(handler: Handler = () => ({ body: {} 
         req.socket.destroy();
         return;
       }
+      const text = answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
       res.writeHead(answer.status ?? 200, {
         'Content-Type': 'application/json',
+        ...(answer.cutBody ? { 'Content-Length': String(Buffer.byteLength(text)) } : {}),
         ...answer.headers,
       });
-      res.end(answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)));
+      if (answer.cutBody) {
+        res.write(text.slice(0, Math.floor(text.length / 2)), () => req.socket.destroy());
+      } else if (answer.bodyAfterMs !== undefined) {
+        res.flushHeaders();
+        const timer = setTimeout(() => res.end(text), answer.bodyAfterMs);
+        req.socket.on('close', () => clearTimeout(timer));
+      } else {
+        res.end(text);
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,6 @@
 import { DEFAULT_TIMEOUT_MS, NETWORK_FAILURE, type HttpRequest, type HttpResponse } from './types';
 
-type FetchLike = (
+export type FetchLike = (
   url: string,
   init: Record<string, unknown>,
 ) => Promise<{
@@ -12,8 +12,9 @@ type FetchLike = (
 
 /**
  * The one request path over a fetch implementation: time-out and caller's abort joined into one
- * signal, and every failure to get an answer turned into an Error. Time-outs and aborts keep
- * their own messages; anything else is the platform's network failure.
+ * signal, the cache bypassed, the body read before the answer is handed on, and every failure to
+ * get a whole answer turned into an Error. Time-outs and aborts keep their own messages; anything
+ * else is the platform's network failure.
  */
 export function makeRequest(fetchImpl: FetchLike) {
   return async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -34,18 +35,19 @@ export function makeRequest(fetchImpl: FetchLike) {
         method: req.method,
         headers: req.headers ?? {},
         signal: controller.signal,
+        cache: 'no-store',
       };
       if (req.body !== undefined && req.body !== null) init.body = req.body;
-      if (req.noCache) init.cache = 'no-store';
       const res = await fetchImpl(req.url, init);
-      let bodyText: Promise<string> | undefined;
-      const text = () => (bodyText ??= res.text());
+      // An answer whose body nobody reads stays open (Chromium reports it aborted at the next
+      // reload, and a connection stays taken), so every body is read here, for every caller.
+      const body = await res.text();
       return {
         status: res.status,
         ok: res.ok,
         headers: res.headers,
-        text,
-        json: async () => JSON.parse(await text()) as unknown,
+        text: async () => body,
+        json: async () => JSON.parse(body) as unknown,
       };
     } catch (error) {
       if (timedOut) throw new Error(`Request timed out after ${timeoutMs} ms`);

@@ -3,6 +3,8 @@ import type { HttpService } from './types';
 
 export * from './types';
 
+// The browser honours `cache: 'no-store'` itself; cache headers on the request would only add
+// a CORS preflight to every cross-origin request.
 const http = {
   request: makeRequest((url, init) => fetch(url, init as RequestInit)),
   clearResponseCache: async () => {

@@ -5,13 +5,12 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Text (JSON) or raw bytes; absent for no body. */
   body?: string | Uint8Array | null;
-  /** Milliseconds before the request is given up; default 60 000. */
+  /** Milliseconds before the request is given up, the whole answer included; default 60 000. */
   timeoutMs?: number;
   signal?: AbortSignal;
-  /** Bypass and do not fill the HTTP response cache. */
-  noCache?: boolean;
 }
 
+/** An answer received whole: its body has been read before the request resolved. */
 export interface HttpResponse {
   status: number;
   ok: boolean;
@@ -20,10 +19,15 @@ export interface HttpResponse {
   json(): Promise<unknown>;
 }
 
+/**
+ * Every request reaches the server: no answer is taken from an HTTP response cache, and none is
+ * kept in one where the platform lets a request say so. The request resolves only once the whole
+ * answer has arrived, so no answer is ever left unread, whether or not its caller looks at it.
+ */
 export interface HttpService {
-  /** Resolves with any status; rejects only when no answer arrived (network, time-out, abort). */
+  /** Resolves with any status; rejects only when no whole answer arrived (network, time-out, abort). */
   request(request: HttpRequest): Promise<HttpResponse>;
-  /** Empties the app's HTTP response cache. */
+  /** Empties whatever HTTP response cache the platform keeps for the app. */
   clearResponseCache(): Promise<void>;
 }
 

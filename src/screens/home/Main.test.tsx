@@ -107,7 +107,11 @@ function setOS(os: 'ios' | 'android') {
   Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test opens the home screen as a fresh app does: tracking stopped, so that no watch
+  // holds the position of an earlier test.
+  await engine.stop();
+  await engine.whenIdle();
   server.requests.length = 0;
   entries.clear();
   entries.set('userToken', 'tok');

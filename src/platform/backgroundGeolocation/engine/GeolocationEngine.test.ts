@@ -371,8 +371,20 @@ describe('queue and uploads', () => {
 });
 
 describe('positions on request', () => {
-  test('getCurrentPosition answers, times out, and watchPosition ticks until stopped', async () => {
-    const h = await started();
+  /** What a pending request has settled with once pending work has run, without time passing. */
+  async function settledNow(h: ReturnType<typeof harness>, pending: Promise<Location>) {
+    let outcome: Location | Error | 'waiting' = 'waiting';
+    pending.then(
+      (l) => (outcome = l),
+      (e: Error) => (outcome = e),
+    );
+    await h.settle();
+    return outcome;
+  }
+
+  test('without tracking, getCurrentPosition asks the source and times out, and watchPosition ticks until stopped', async () => {
+    const h = harness();
+    await h.engine.ready(config());
     h.source.current = h.at(5);
     await expect(h.engine.getCurrentPosition({ timeout: 10 })).resolves.toMatchObject({
       coords: { accuracy: 5 },
@@ -395,6 +407,48 @@ describe('positions on request', () => {
     await h.engine.stopWatchPosition();
     await h.clock.advance(20_000, h.settle);
     expect(watched).toHaveLength(5);
-    expect(h.locations).toHaveLength(1); // watched positions are not recorded
+    expect(h.locations).toHaveLength(0); // watched positions are not recorded
+  });
+
+  test('while tracking watches, a request is answered by the watch although the source holds it back', async () => {
+    // The source answers one-off requests only at its next change, as Chromium does while a
+    // watch of the same page runs.
+    const h = harness();
+    await h.engine.ready(config({ desiredAccuracy: 100 }));
+    await h.engine.start();
+    const latitude = (p: RawPosition) => expect.objectContaining({ latitude: p.latitude });
+
+    // before the watch's first fix: the first fix answers
+    const early = h.engine.getCurrentPosition({ timeout: 10 });
+    expect(await settledNow(h, early)).toBe('waiting');
+    const first = h.at(3);
+    await h.emit(first);
+    expect(await settledNow(h, early)).toMatchObject({ coords: latitude(first) });
+
+    // with a fix: answered at once, at the watch's accuracy and with no time passing
+    expect(await settledNow(h, h.engine.getCurrentPosition({ timeout: 10 }))).toMatchObject({
+      coords: latitude(first),
+    });
+
+    // a request for more accuracy than the watch's goes to the source
+    const precise = h.at(7);
+    h.source.current = precise;
+    expect(
+      await settledNow(h, h.engine.getCurrentPosition({ timeout: 10, desiredAccuracy: 0 })),
+    ).toMatchObject({ coords: latitude(precise) });
+
+    // after the watch failed, or once tracking stopped, its last fix no longer stands
+    const fresh = h.at(9);
+    h.source.fail(new Error('Location unavailable'));
+    h.source.current = fresh;
+    expect(await settledNow(h, h.engine.getCurrentPosition({ timeout: 10 }))).toMatchObject({
+      coords: latitude(fresh),
+    });
+    await h.engine.stop();
+    const later = h.at(11);
+    h.source.current = later;
+    expect(await settledNow(h, h.engine.getCurrentPosition({ timeout: 10 }))).toMatchObject({
+      coords: latitude(later),
+    });
   });
 });

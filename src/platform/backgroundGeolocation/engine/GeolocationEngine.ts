@@ -114,6 +114,9 @@ export class GeolocationEngine implements BackgroundGeolocationService {
   private unwatchSource: (() => void) | null = null;
   private unwatchProvider: (() => void) | null = null;
   private lastKnown: RawPosition | null = null;
+  /** The tracking watch's latest fix, while the watch runs and has not failed since. */
+  private watchFix: RawPosition | null = null;
+  private watchFixWaiters = new Set<(raw: RawPosition) => void>();
   /** Where the device came to rest; null until the first position after start. */
   private anchor: LatLng | null = null;
   private lastRecorded: LatLng | null = null;
@@ -181,6 +184,7 @@ export class GeolocationEngine implements BackgroundGeolocationService {
         this.isMoving = false;
         this.unwatchSource?.();
         this.unwatchSource = null;
+        this.watchFix = null;
         this.unwatchProvider?.();
         this.unwatchProvider = null;
         this.clearStopDetection();
@@ -376,10 +380,20 @@ export class GeolocationEngine implements BackgroundGeolocationService {
 
   private watchSource(): void {
     this.unwatchSource?.();
+    this.watchFix = null;
     this.unwatchSource = this.source.watch(
       { highAccuracy: this.highAccuracy(this.config) },
-      (position) => this.onPosition(position),
-      (error) => this.emit('locationerror', error),
+      (position) => {
+        this.watchFix = position;
+        const waiters = [...this.watchFixWaiters];
+        this.watchFixWaiters.clear();
+        for (const waiter of waiters) waiter(position);
+        this.onPosition(position);
+      },
+      (error) => {
+        this.watchFix = null;
+        this.emit('locationerror', error);
+      },
     );
   }
 
@@ -531,6 +545,15 @@ export class GeolocationEngine implements BackgroundGeolocationService {
       return this.lastKnown;
     }
     const accuracy = request.desiredAccuracy ?? this.config.desiredAccuracy ?? 0;
+    const highAccuracy = accuracy <= 0;
+    // While the tracking watch runs at the accuracy asked for, its latest fix is the current
+    // position: the watch reports every change. A one-off request beside it may be held back by
+    // the platform until the position changes (Chromium does so with a maximum age of 0), so the
+    // watch's next fix answers as well, whichever comes first.
+    const watchServes =
+      this.unwatchSource !== null && (!highAccuracy || this.highAccuracy(this.config));
+    if (watchServes && this.watchFix) return this.watchFix;
+    const fromWatch = watchServes ? this.nextWatchFix() : null;
     let timer: unknown = null;
     const timedOut = new Promise<never>((_, reject) => {
       timer = this.clock.setTimeout(
@@ -540,7 +563,8 @@ export class GeolocationEngine implements BackgroundGeolocationService {
     });
     try {
       const raw = await Promise.race([
-        this.source.getCurrent({ highAccuracy: accuracy <= 0, timeoutMs, maximumAgeMs }),
+        this.source.getCurrent({ highAccuracy, timeoutMs, maximumAgeMs }),
+        ...(fromWatch ? [fromWatch.fix] : []),
         timedOut,
       ]);
       this.lastKnown = raw;
@@ -549,7 +573,17 @@ export class GeolocationEngine implements BackgroundGeolocationService {
       throw asError(error);
     } finally {
       this.clock.clearTimeout(timer);
+      fromWatch?.cancel();
     }
+  }
+
+  private nextWatchFix(): { fix: Promise<RawPosition>; cancel: () => void } {
+    let waiter: (raw: RawPosition) => void = () => {};
+    const fix = new Promise<RawPosition>((resolve) => {
+      waiter = resolve;
+    });
+    this.watchFixWaiters.add(waiter);
+    return { fix, cancel: () => this.watchFixWaiters.delete(waiter) };
   }
 
   private stopWatches(): void {
@@ -605,7 +639,6 @@ export class GeolocationEngine implements BackgroundGeolocationService {
         headers: this.config.headers ?? {},
         body: JSON.stringify({ location: record }),
         timeoutMs: this.config.httpTimeout ?? 60_000,
-        noCache: true,
       });
       const responseText = await response.text().catch(() => '');
       const event = { success: response.ok, status: response.status, responseText };
