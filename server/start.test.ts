@@ -40,6 +40,14 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').trim();
+  } catch {
+    return String(pid);
+  }
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -84,37 +92,45 @@ describe('npm start', () => {
     ['SIGTERM to the start script', 'SIGTERM', false],
     ['SIGINT to the start script', 'SIGINT', false],
     ['Ctrl-C in a terminal: SIGINT to the whole process group', 'SIGINT', true],
-  ] as const)('%s stops the server and the script promptly', async (_case, signal, group) => {
-    const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
-      cwd: root,
-      detached: true, // its own process group, as a terminal gives it
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: '0',
-        STREAM_PORT: '0',
-        KESTRIN_DATA_DIR: path.join(tmp, 'data'),
-        KESTRIN_WEB_DIR: tmp,
-      },
-    });
-    const pid = child.pid as number;
-    try {
-      const ports = await listening(child);
-      const below = descendants(pid);
-      expect(below.length).toBeGreaterThan(0);
+  ] as const)(
+    '%s stops the server and the script promptly',
+    async (_case, signal, group) => {
+      const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+        cwd: root,
+        detached: true, // its own process group, as a terminal gives it
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          PORT: '0',
+          STREAM_PORT: '0',
+          KESTRIN_DATA_DIR: path.join(tmp, 'data'),
+          KESTRIN_WEB_DIR: tmp,
+        },
+      });
+      const pid = child.pid as number;
+      try {
+        const ports = await listening(child);
+        const below = descendants(pid);
+        expect(below.length).toBeGreaterThan(0);
 
-      const sent = Date.now();
-      process.kill(group ? -pid : pid, signal);
-      await exited(child);
-      expect(Date.now() - sent).toBeLessThan(4000);
+        const sent = Date.now();
+        process.kill(group ? -pid : pid, signal);
+        await exited(child);
+        expect(Date.now() - sent).toBeLessThan(4000);
 
-      expect(below.filter(alive)).toEqual([]);
-      expect(await refused(ports.api)).toBe(true);
-      expect(await refused(ports.stream)).toBe(true);
-    } finally {
-      if (alive(pid)) process.kill(-pid, 'SIGKILL');
-    }
-  }, 40_000);
+        // helpers of the server's own (tsx's compiler service) end when their pipe closes,
+        // a moment after the server
+        const until = Date.now() + 3000;
+        while (below.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+        expect(below.filter(alive).map(commandOf)).toEqual([]);
+        expect(await refused(ports.api)).toBe(true);
+        expect(await refused(ports.stream)).toBe(true);
+      } finally {
+        if (alive(pid)) process.kill(-pid, 'SIGKILL');
+      }
+    },
+    40_000,
+  );
 });
 
 describe('npm run seed', () => {
