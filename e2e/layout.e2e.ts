@@ -81,17 +81,14 @@ describe('keys and focus in the browser', () => {
       await entry.focus();
       return entry.evaluate((element) => {
         const style = getComputedStyle(element);
-        return [
-          style.outlineStyle === 'none' || style.outlineWidth === '0px',
-          style.borderBottomColor,
-          style.borderBottomWidth,
-        ];
+        return [style.outlineStyle, style.borderBottomColor, style.borderBottomWidth];
       });
     };
     const email = await focusLook('E-MAIL');
     const password = await focusLook('PASSWORD');
     expect(email).toEqual(password);
-    expect(email[0]).toBe(true);
+    // Chromium draws its focus ring for an outline style of auto whatever the width
+    expect(email[0]).toBe('none');
     await context.close();
   });
 

@@ -1,9 +1,19 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import Theme from '../app/Theme';
 
 export const PLACEHOLDER_COLOUR = Theme.iconOnWhite;
 export const FOCUS_COLOUR = '#568FD2';
+
+/**
+ * Keeps the browser's own focus ring off an entry whose frame shows the focus: Chromium draws
+ * its ring for an outline style of auto whatever the outline's width. (React Native's style types
+ * do not know the value; it means nothing on devices.)
+ */
+export const NO_BROWSER_FOCUS_RING = {
+  outlineWidth: 0,
+  outlineStyle: 'none',
+} as unknown as TextStyle;
 
 export default StyleSheet.create({
   box: {
@@ -26,7 +36,7 @@ export default StyleSheet.create({
     fontSize: 14,
     color: '#333333',
     // the box's border is the focus mark, in the browser too
-    outlineWidth: 0,
+    ...NO_BROWSER_FOCUS_RING,
   },
   areaInput: { paddingTop: 10, paddingBottom: 10 },
   errorMessage: {

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import Theme, { getScreenSize } from '../../app/Theme';
-import { FOCUS_COLOUR } from '../../components/TextField.styles';
+import { FOCUS_COLOUR, NO_BROWSER_FOCUS_RING } from '../../components/TextField.styles';
 
 export interface SignInFieldProps {
   label: string;
@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     color: Theme.textColor,
     paddingVertical: 0,
     // the line under the entry is its only frame; focus colours it, in the browser too
-    outlineWidth: 0,
+    ...NO_BROWSER_FOCUS_RING,
   },
   entryFocused: { borderBottomColor: FOCUS_COLOUR, borderBottomWidth: 2 },
   entryMarked: { borderBottomColor: Theme.red },
