@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { SignInLimiter, userForAuthorization, type RateLimitOptions } from './auth';
 import { ServerContext } from './context';
-import { Data } from './data/Data';
+import { Data, setBadValueLog } from './data/Data';
 import { ApiError } from './errors';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { mapsPlugin } from './maps/plugin';
@@ -111,6 +111,11 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     bodyLimit: ctx.settings.maxBodyBytes,
     trustProxy: false,
   });
+  if (options.logger) {
+    setBadValueLog((field, value) =>
+      app.log.warn({ field, value: String(value) }, 'unreadable stored value answered as null'),
+    );
+  }
   app.decorateRequest('viewer', null);
   app.setErrorHandler(errorHandler);
   addJsonParser(app);

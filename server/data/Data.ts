@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 
+import { instantInRange } from '../http/dates';
 import { MIGRATIONS } from './migrations';
 
 /**
@@ -180,8 +181,29 @@ export interface ComplianceRow {
   status: string;
 }
 
-export const iso = (ms: number | null | undefined): string | null =>
-  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+type BadValueLog = (field: string, value: unknown) => void;
+
+let badValueLog: BadValueLog = (field, value) => {
+  process.stderr.write(`kestrin: stored ${field} ${JSON.stringify(String(value))} is unreadable; answered as null\n`);
+};
+
+/** Where unreadable stored values are reported (the server's log when it has one). */
+export function setBadValueLog(fn: BadValueLog): void {
+  badValueLog = fn;
+}
+
+/**
+ * A stored instant as ISO 8601. A value outside the stored years (left by older data) is answered
+ * as null and logged, so one bad row never fails a reader.
+ */
+export const iso = (ms: number | null | undefined, field = 'date'): string | null => {
+  if (ms === null || ms === undefined) return null;
+  if (!instantInRange(ms)) {
+    badValueLog(field, ms);
+    return null;
+  }
+  return new Date(ms).toISOString();
+};
 
 const CHUNK = 500;
 
@@ -809,7 +831,7 @@ export class Data {
       lat: r.lat,
       lng: r.lng,
       address: r.address,
-      captured_at: iso(r.captured_at),
+      captured_at: iso(r.captured_at, 'Media.captured_at'),
       url: `${ctx.baseUrl}/${file}`,
       type: r.kind,
       thumbnail_url: r.thumb_key ? `${ctx.baseUrl}/files/${r.thumb_key}.${r.thumb_ext}` : '',
@@ -889,8 +911,8 @@ export class Data {
       status: r.status,
       members: members.get(r.id) ?? [],
       client: r.client_uuid,
-      start_date: iso(r.start_date),
-      end_date: iso(r.end_date),
+      start_date: iso(r.start_date, 'Trip.start_date'),
+      end_date: iso(r.end_date, 'Trip.end_date'),
       time_worked: r.time_worked,
       owner_uuid: r.owner_uuid,
     }));
@@ -969,7 +991,7 @@ export class Data {
       id: r.id,
       name: r.name,
       description: r.description,
-      time: iso(r.time),
+      time: iso(r.time, 'Checkpoint.time'),
       important: r.important === 1,
       trip_location_id: r.trip_location_id,
       checkins: (checkins.get(r.id) ?? []).map((c) => ({

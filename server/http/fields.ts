@@ -1,5 +1,7 @@
 import { invalid } from '../errors';
 
+import { badDate, parseInstant } from './dates';
+
 type Obj = Record<string, unknown>;
 
 /** The JSON object of a request body, or a 422 for anything else. */
@@ -79,6 +81,16 @@ export class Fields {
     throw invalid(`${key} must be true or false`);
   }
 
+  /** A date (see `parseInstant`): undefined when absent, null when null or empty, else 422. */
+  date(key: string, tz = 0): number | null | undefined {
+    const v = this.body[key];
+    if (v === undefined) return undefined;
+    if (v === null || v === '') return null;
+    const t = parseInstant(v, tz);
+    if (t === undefined) throw invalid(badDate(key));
+    return t;
+  }
+
   list(key: string): unknown[] | undefined {
     const v = this.body[key];
     if (v === undefined || v === null) return undefined;
@@ -101,59 +113,4 @@ export function refUuid(value: unknown, what: string): string {
   const raw = value !== null && typeof value === 'object' ? (value as Obj).uuid : value;
   if (typeof raw !== 'string' || raw === '') throw invalid(`${what} must name a user by its uuid`);
   return raw;
-}
-
-const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-
-/** Parses "5. Mar 2026", "05. Mar 2026", "5 Mar 2026" or "2026-03-05" into [year, month0, day]. */
-export function parseDay(text: string): [number, number, number] | undefined {
-  let y: number, m: number, d: number;
-  const named = /^\s*(\d{1,2})\.?\s+([A-Za-z]{3})[a-z]*\.?\s+(\d{4})\s*$/.exec(text);
-  const isoDay = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(text);
-  if (named) {
-    d = Number(named[1]);
-    m = MONTHS.indexOf(named[2].toLowerCase());
-    y = Number(named[3]);
-  } else if (isoDay) {
-    y = Number(isoDay[1]);
-    m = Number(isoDay[2]) - 1;
-    d = Number(isoDay[3]);
-  } else return undefined;
-  if (m < 0 || m > 11 || d < 1) return undefined;
-  const daysInMonth = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
-  if (d > daysInMonth) return undefined;
-  return [y, m, d];
-}
-
-export function parseClock(text: string): [number, number] | undefined {
-  const match = /^\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*$/.exec(text);
-  if (!match) return undefined;
-  const h = Number(match[1]);
-  const mi = Number(match[2]);
-  if (h > 23 || mi > 59) return undefined;
-  return [h, mi];
-}
-
-/** Local wall time in an offset of `tz` hours from UTC, as epoch milliseconds. */
-export function wallTimeToEpoch(
-  day: [number, number, number],
-  clock: [number, number],
-  tz: number,
-): number {
-  return Date.UTC(day[0], day[1], day[2], clock[0], clock[1]) - Math.round(tz * 60) * 60000;
-}
-
-/** An ISO 8601 text with a zone (or epoch milliseconds) as epoch milliseconds. */
-export function parseInstant(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return value > 1e11 ? value : value * 1000;
-  }
-  if (typeof value !== 'string') return undefined;
-  const exif = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
-  if (exif) {
-    return Date.UTC(+exif[1], +exif[2] - 1, +exif[3], +exif[4], +exif[5], +exif[6]);
-  }
-  if (!/^\d{4}-\d{2}-\d{2}/.test(value)) return undefined;
-  const t = Date.parse(value);
-  return Number.isFinite(t) ? t : undefined;
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
 import { ApiError, forbidden, invalid, notFound } from '../errors';
-import { Fields, parseInstant } from '../http/fields';
+import { Fields } from '../http/fields';
 import { cropImage, detectMediaKind, makeThumbnail } from '../media/imaging';
 
 /**
@@ -104,11 +104,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const lng = f.number('lng', [-180, 180]);
     if (lat !== undefined) changes.lat = lat;
     if (lng !== undefined) changes.lng = lng;
-    if (f.has('captured_at')) {
-      // The app echoes the picker's timestamp here; a form it cannot read keeps the upload time.
-      const t = parseInstant(f.raw('captured_at'));
-      if (t !== undefined) changes.captured_at = t;
-    }
+    // The app echoes the picker's timestamp here; null keeps the time already stored.
+    const captured = f.date('captured_at');
+    if (captured !== undefined && captured !== null) changes.captured_at = captured;
     if ('trip_location_id' in f.body) {
       const loc = f.int('trip_location_id') ?? null;
       if (loc !== null) {
