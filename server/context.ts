@@ -12,6 +12,8 @@ import { ApiError } from './errors';
 declare module 'fastify' {
   interface FastifyRequest {
     viewer: UserRow | null;
+    /** The stored hash of the token the request came with. */
+    sessionHash: string | null;
   }
 }
 
@@ -67,6 +69,8 @@ export class ServerContext {
     readonly data: Data,
     readonly settings: Settings,
     readonly limiter: SignInLimiter,
+    /** Counts password and e-mail changes, which can guess or probe credentials. */
+    readonly profileLimiter: SignInLimiter,
   ) {
     this.files = new FileStore(settings.dataDir);
   }

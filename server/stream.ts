@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Server as SocketServer, type Socket } from 'socket.io';
 
-import { userForAuthorization, userForToken } from './auth';
+import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
 import type { PositionInput } from './data/Data';
 import { ApiError, invalid } from './errors';
@@ -93,10 +93,15 @@ export function positionList(body: unknown): unknown[] {
 interface Listener {
   socket: Socket;
   userUuid: string;
+  /** The session the socket authenticated with; it hears nothing once that session ends. */
+  tokenHash: string;
   type: string;
   sees: Set<string>;
   version: number;
 }
+
+/** How often sockets look for ended sessions and changed rights (only when something changed). */
+const RIGHTS_CHECK_MS = 200;
 
 export async function startStreamServer(
   ctx: ServerContext,
@@ -128,7 +133,28 @@ export async function startStreamServer(
     return l.sees.has(uuid);
   };
 
+  // A socket keeps only the rights its session still has: an ended session or a deleted user is
+  // cut off, a changed role or client list narrows (or widens) what it hears.
+  let rightsSeen = data.rightsVersion;
+  const recheckRights = () => {
+    if (data.rightsVersion === rightsSeen) return;
+    rightsSeen = data.rightsVersion;
+    for (const [id, l] of listeners) {
+      const user = data.sessionUser(l.tokenHash);
+      if (!user) {
+        listeners.delete(id);
+        l.socket.emit('unauthorized', { error: 'The session has ended' });
+        l.socket.disconnect(true);
+        continue;
+      }
+      if (user.type !== l.type) {
+        l.type = user.type;
+        l.version = -1;
+      }
+    }
+  };
   const broadcast = (positions: PositionInput[]) => {
+    recheckRights();
     // Only the newest position of each user in an upload moves the live map.
     const newest = new Map<string, PositionInput>();
     for (const p of positions) {
@@ -150,8 +176,9 @@ export async function startStreamServer(
   const unsubscribe = ctx.onPositions(broadcast);
 
   app.post('/api/add-logs2', async (req) => {
-    const user = userForAuthorization(data, req.headers.authorization);
-    if (!user) throw new ApiError(401, 'Not signed in or the session has expired');
+    const session = sessionForAuthorization(data, req.headers.authorization);
+    if (!session) throw new ApiError(401, 'Not signed in or the session has expired');
+    const { user } = session;
     const list = positionList(req.body);
     if (list.length === 0) return { stored: 0, duplicates: 0 };
     if (list.length > 1000) throw invalid('At most 1000 positions per upload');
@@ -173,17 +200,19 @@ export async function startStreamServer(
   io.on('connection', (socket) => {
     socket.on('authenticate', (payload: unknown, ack?: unknown) => {
       const token = isObj(payload) ? payload.token : payload;
-      const user = userForToken(data, token);
+      const session = sessionForToken(data, token);
       const reply = typeof ack === 'function' ? (ack as (v: unknown) => void) : undefined;
-      if (!user) {
+      if (!session) {
         listeners.delete(socket.id);
         socket.emit('unauthorized', { error: 'Invalid token' });
         reply?.({ ok: false, error: 'Invalid token' });
         return;
       }
+      const { user } = session;
       listeners.set(socket.id, {
         socket,
         userUuid: user.uuid,
+        tokenHash: session.tokenHash,
         type: user.type,
         sees: new Set(),
         version: -1,
@@ -194,11 +223,15 @@ export async function startStreamServer(
     socket.on('disconnect', () => listeners.delete(socket.id));
   });
 
+  const recheck = setInterval(recheckRights, RIGHTS_CHECK_MS);
+  recheck.unref();
+
   return {
     io,
     url: `http://${opts.host}:${port}`,
     port,
     async close() {
+      clearInterval(recheck);
       unsubscribe();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);

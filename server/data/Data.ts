@@ -257,6 +257,8 @@ export class Data {
   readonly db: Database.Database;
   /** Bumped on every write that can change who sees whom (stream fan-out caches follow it). */
   visibilityVersion = 0;
+  /** Bumped whenever sessions end or a user's role changes or the user goes (sockets re-check). */
+  rightsVersion = 0;
   private lastStamp = 0;
 
   constructor(file: string) {
@@ -459,6 +461,7 @@ export class Data {
     }
     sets.push('changed_at = @now');
     this.run(`UPDATE users SET ${sets.join(', ')} WHERE uuid = @uuid`, params);
+    if (fields.type !== undefined) this.rightsVersion++;
   }
 
   userClients(uuid: string): string[] {
@@ -514,6 +517,7 @@ export class Data {
       this.run('DELETE FROM users WHERE uuid = @uuid', { uuid });
       this.tombstone('User', uuid);
     });
+    this.rightsVersion++;
   }
 
   createSession(tokenHash: string, userUuid: string, ttlMs: number): number {
@@ -534,8 +538,36 @@ export class Data {
     );
   }
 
-  dropExpiredSessions(): void {
-    this.run('DELETE FROM sessions WHERE expires_at <= @now', { now: Date.now() });
+  /** Removes expired sessions; answers how many went. */
+  dropExpiredSessions(): number {
+    const gone = this.run('DELETE FROM sessions WHERE expires_at <= @now', { now: Date.now() })
+      .changes;
+    if (gone) this.rightsVersion++;
+    return gone;
+  }
+
+  /** Ends one session (sign-out). */
+  endSession(tokenHash: string): void {
+    this.run('DELETE FROM sessions WHERE token_hash = @h', { h: tokenHash });
+    this.rightsVersion++;
+  }
+
+  /** Ends every session of a user but the one given (a password change). */
+  endOtherSessions(userUuid: string, keepTokenHash: string): number {
+    const gone = this.run('DELETE FROM sessions WHERE user_uuid = @u AND token_hash <> @h', {
+      u: userUuid,
+      h: keepTokenHash,
+    }).changes;
+    this.rightsVersion++;
+    return gone;
+  }
+
+  sessionCount(userUuid: string): number {
+    return (
+      this.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_uuid = @u', {
+        u: userUuid,
+      })?.n ?? 0
+    );
   }
 
   registerDevice(

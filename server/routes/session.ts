@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
@@ -56,16 +56,34 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/auth-user/update', async (req) => {
+  /** Password and e-mail changes count like sign-in attempts: they can guess or probe. */
+  const limitCredentialChange = (
+    viewer: { uuid: string },
+    address: string,
+    reply: FastifyReply,
+  ) => {
+    const wait = ctx.profileLimiter.retryAfter(viewer.uuid, address);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new ApiError(429, 'Too many changes of the sign-in details, please try again later');
+    }
+    ctx.profileLimiter.fail(viewer.uuid, address);
+  };
+
+  app.post('/auth-user/update', async (req, reply) => {
     const viewer = viewerOf(req);
     const f = Fields.of(req.body);
+    const password = f.string('password', { max: 1000 }) ?? '';
+    const email = f.string('email', { max: 320 });
+    const changesEmail =
+      email !== undefined && (email ?? '').trim().toLowerCase() !== viewer.email.toLowerCase();
+    if (password !== '' || changesEmail) limitCredentialChange(viewer, req.ip, reply);
     const changes: Parameters<typeof data.updateUserProfile>[1] = {};
     const name = f.string('name', { max: 200 });
     if (name !== undefined) {
       if (name === null || name.trim() === '') throw invalid('Please give your name');
       changes.name = name.trim();
     }
-    const email = f.string('email', { max: 320 });
     if (email !== undefined) {
       const clean = (email ?? '').trim().toLowerCase();
       if (!EMAIL.test(clean)) throw invalid('Please give a valid e-mail address');
@@ -86,15 +104,19 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       changes.profile_image_id = id ?? null;
     }
-    const password = f.string('password', { max: 1000 }) ?? '';
     if (password !== '') {
       const confirmation = f.string('password_confirmation', { max: 1000 }) ?? '';
       if (password !== confirmation) throw invalid('The passwords do not match');
       if (password.length < 8) throw invalid('The password must be at least 8 characters long');
       changes.password_hash = await hashPassword(password);
     }
-    data.updateUserProfile(viewer.uuid, changes);
-    return data.authUser(viewer.uuid, ctx.shape(req));
+    return data.transaction(() => {
+      data.updateUserProfile(viewer.uuid, changes);
+      // A new password ends every other session; the one that made the change goes on.
+      if (changes.password_hash && req.sessionHash)
+        data.endOtherSessions(viewer.uuid, req.sessionHash);
+      return data.authUser(viewer.uuid, ctx.shape(req));
+    });
   });
 
   app.post('/notification/registerdevice', async (req) => {
@@ -112,11 +134,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { success: true };
   });
 
+  // Signing out withdraws the push registration and ends the session the request came with.
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
     const f = Fields.of(req.body);
     const token = f.string('deviceToken', { max: 4096 });
-    const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
-    return { success: true, removed };
+    return data.transaction(() => {
+      const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
+      if (req.sessionHash) data.endSession(req.sessionHash);
+      return { success: true, removed };
+    });
   });
 }
