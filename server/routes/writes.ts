@@ -75,13 +75,19 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- trips -------------------------------------------------------------------------------
 
-  const membersFrom = (list: unknown[], clientUuid: string | null): string[] => {
+  /**
+   * The member uuids of a body. A writer may add only users it can see; one it cannot see is
+   * refused exactly like an unknown one, so the answer tells nothing about other clients' users.
+   */
+  const membersFrom = (viewer: Viewer, list: unknown[], clientUuid: string | null): string[] => {
     const uuids: string[] = [];
-    for (const entry of list) {
+    const visible = Data.isAdmin(viewer) ? undefined : data.visibleUserUuids(viewer);
+    for (const [i, entry] of list.entries()) {
       const uuid = refUuid(entry, 'members');
       if (uuids.includes(uuid)) continue;
       const user = data.user(uuid);
-      if (!user) throw invalid(`Unknown user ${uuid}`);
+      if (!user || (visible && !visible.has(uuid)))
+        throw invalid(`members[${i}] is not a user you can add`);
       if (clientUuid && user.type !== 'admin' && !data.userClients(uuid).includes(clientUuid)) {
         throw invalid(`${user.name} is not linked to the trip's client`);
       }
@@ -108,7 +114,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const f = Fields.of(req.body);
       const name = f.requiredString('name', { max: 200, nonEmpty: true }).trim();
       const client = clientFrom(viewer, f) ?? null;
-      const members = membersFrom(f.list('members') ?? [], client);
+      const members = membersFrom(viewer, f.list('members') ?? [], client);
       const id = data.createTrip({
         name,
         description: f.string('description', { max: 10000 }) ?? '',
@@ -162,7 +168,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       let members: string[] | undefined;
       const list = f.list('members');
       if (list) {
-        members = membersFrom(list, clientAfter);
+        members = membersFrom(viewer, list, clientAfter);
       } else if (client && client !== trip.client_uuid) {
         // A new client keeps only the members linked to it; admins always stay.
         members = data.tripMembers(id).filter((uuid) => {
