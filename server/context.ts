@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -39,6 +39,11 @@ export class FileStore {
     const key = FileStore.newKey();
     await writeFile(this.fileFor(key), bytes);
     return key;
+  }
+
+  /** Removes a stored file; one already gone is no error. */
+  async remove(key: string): Promise<void> {
+    await rm(this.fileFor(key), { force: true });
   }
 
   read(key: string): Promise<Buffer> {

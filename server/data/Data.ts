@@ -870,6 +870,34 @@ export class Data {
     };
   }
 
+  /** The trips a media belongs to: through a location, an asset, a task answer or a contact. */
+  mediaTrips(id: number): number[] {
+    return this.all<{ trip_id: number }>(
+      `SELECT l.trip_id FROM media m JOIN trip_locations l ON l.id = m.trip_location_id WHERE m.id = @id
+       UNION SELECT a.trip_id FROM asset_media am JOIN assets a ON a.id = am.asset_id WHERE am.media_id = @id
+       UNION SELECT au.trip_id FROM answer_media anm JOIN answers an ON an.id = anm.answer_id
+         JOIN audits au ON au.id = an.audit_id WHERE anm.media_id = @id
+       UNION SELECT trip_id FROM pocs WHERE media_id = @id`,
+      { id },
+    ).map((r) => r.trip_id);
+  }
+
+  /** The users whose profile picture a media is. */
+  profilePictureOwners(mediaId: number): string[] {
+    return this.all<{ uuid: string }>('SELECT uuid FROM users WHERE profile_image_id = @id', {
+      id: mediaId,
+    }).map((r) => r.uuid);
+  }
+
+  /** Whether a user is a member or the owner of a trip. */
+  takesPartIn(tripId: number, userUuid: string): boolean {
+    return !!this.get(
+      `SELECT 1 FROM trip_members WHERE trip_id = @t AND user_uuid = @u
+       UNION SELECT 1 FROM trips WHERE id = @t AND owner_uuid = @u`,
+      { t: tripId, u: userUuid },
+    );
+  }
+
   mediaRow(id: number): MediaRow | undefined {
     return this.get<MediaRow>('SELECT * FROM media WHERE id = @id', { id });
   }

@@ -204,7 +204,12 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return null;
       }
       const media = data.mediaRow(mediaId);
-      if (!media || !data.canSee(viewer, 'Media', mediaId)) throw invalid(`Unknown ${label}`);
+      // Only the vendor's own uploads (or the submitting admin's) answer a request.
+      const own =
+        media &&
+        (media.uploader_uuid === request.vendor_uuid || media.uploader_uuid === viewer.uuid);
+      if (!media || !own || !data.canSee(viewer, 'Media', mediaId))
+        throw invalid(`Unknown ${label}`);
       if (media.kind !== 'image') throw invalid(`The ${label} must be a picture`);
       return mediaId;
     };

@@ -99,7 +99,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = f.int('profile_image_id');
       if (id !== null && id !== undefined) {
         const media = data.mediaRow(id);
-        if (!media || !data.canSee(viewer, 'Media', id)) throw invalid('Unknown profile image');
+        // A profile picture is one's own upload; another user's picture cannot be taken over.
+        if (!media || media.uploader_uuid !== viewer.uuid) throw invalid('Unknown profile image');
         if (media.kind !== 'image') throw invalid('The profile image must be a picture');
       }
       changes.profile_image_id = id ?? null;
