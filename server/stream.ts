@@ -5,6 +5,7 @@ import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
 import type { PositionInput } from './data/Data';
 import { ApiError, invalid } from './errors';
+import { parseDateText } from './http/dates';
 import { positionRecord } from './routes/activity';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { applyCors } from './web';
@@ -30,6 +31,9 @@ function optNum(v: unknown, what: string): number | null {
   return v === undefined || v === null ? null : num(v, what);
 }
 
+/** Longest event or activity name of a position (the tracker's names are a word or two). */
+const MAX_NAME = 50;
+
 /** One position record of the tracking service, checked field by field. */
 export function readPosition(value: unknown, userUuid: string, index: number): PositionInput {
   const at = `location[${index}]`;
@@ -37,10 +41,12 @@ export function readPosition(value: unknown, userUuid: string, index: number): P
   const uuid = value.uuid;
   if (typeof uuid !== 'string' || uuid.length === 0 || uuid.length > 200)
     throw invalid(`${at}.uuid is required`);
-  const ts = typeof value.timestamp === 'string' ? Date.parse(value.timestamp) : NaN;
-  if (!Number.isFinite(ts) || !/^\d{4}-\d{2}-\d{2}T/.test(String(value.timestamp))) {
-    throw invalid(`${at}.timestamp must be an ISO 8601 time`);
-  }
+  const stamp = value.timestamp;
+  const ts =
+    typeof stamp === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(stamp)
+      ? parseDateText(stamp)
+      : undefined;
+  if (ts === undefined) throw invalid(`${at}.timestamp must be an ISO 8601 time`);
   if (!isObj(value.coords)) throw invalid(`${at}.coords is required`);
   const c = value.coords;
   const activity = isObj(value.activity) ? value.activity : undefined;
@@ -49,15 +55,20 @@ export function readPosition(value: unknown, userUuid: string, index: number): P
   const battery = isObj(value.battery) ? value.battery : undefined;
   if (value.battery !== undefined && value.battery !== null && !battery)
     throw invalid(`${at}.battery must be an object`);
-  if (activity && activity.type !== undefined && typeof activity.type !== 'string') {
-    throw invalid(`${at}.activity.type must be a text`);
+  if (activity && activity.type !== undefined && activity.type !== null) {
+    if (typeof activity.type !== 'string' || activity.type.length > MAX_NAME)
+      throw invalid(`${at}.activity.type must be a short text`);
   }
   const level = battery ? optNum(battery.level, `${at}.battery.level`) : null;
   if (level !== null && level !== -1 && (level < 0 || level > 1))
     throw invalid(`${at}.battery.level must be 0..1 or -1`);
   const event = value.event;
-  if (event !== undefined && event !== null && typeof event !== 'string')
-    throw invalid(`${at}.event must be a text`);
+  if (
+    event !== undefined &&
+    event !== null &&
+    (typeof event !== 'string' || event.length > MAX_NAME)
+  )
+    throw invalid(`${at}.event must be a short text`);
   return {
     uuid,
     user_uuid: userUuid,
@@ -159,7 +170,8 @@ export async function startStreamServer(
     const newest = new Map<string, PositionInput>();
     for (const p of positions) {
       const seen = newest.get(p.user_uuid);
-      if (!seen || p.recorded_at >= seen.recorded_at) newest.set(p.user_uuid, p);
+      if (!seen || (p.ranked_at ?? p.recorded_at) >= (seen.ranked_at ?? seen.recorded_at))
+        newest.set(p.user_uuid, p);
     }
     for (const p of newest.values()) {
       const payload = positionRecord({

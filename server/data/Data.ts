@@ -162,12 +162,20 @@ export interface PositionInput {
   activity_confidence: number | null;
   battery_level: number | null;
   battery_charging: boolean | null;
+  /** The device's own time of the fix. */
   recorded_at: number;
+  /** The time the fix ranks by; set when it is stored. */
+  ranked_at?: number;
 }
 
-export interface PositionRow extends Omit<PositionInput, 'is_moving' | 'battery_charging'> {
+/** How far ahead of the server's clock a device may stamp a fix before it ranks by arrival. */
+export const CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+export interface PositionRow
+  extends Omit<PositionInput, 'is_moving' | 'battery_charging' | 'ranked_at'> {
   is_moving: number;
   battery_charging: number | null;
+  ranked_at: number;
 }
 
 export interface ComplianceRow {
@@ -2136,28 +2144,34 @@ export class Data {
     );
   }
 
-  /** Stores the positions whose uuid is new; answers the ones stored. */
+  /**
+   * Stores the positions whose uuid is new for their user; answers the ones stored. A fix stamped
+   * well ahead of the server's clock is kept but ranks by the time it arrived, so a wrong phone
+   * clock cannot make it the newest position for good.
+   */
   insertPositions(list: PositionInput[]): PositionInput[] {
     const stored: PositionInput[] = [];
     const received = Date.now();
     this.transaction(() => {
       for (const p of list) {
+        const ranked = p.recorded_at > received + CLOCK_SKEW_MS ? received : p.recorded_at;
         const res = this.run(
           `INSERT INTO positions (uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude, is_moving,
              odometer, event, activity_type, activity_confidence, battery_level, battery_charging,
-             recorded_at, received_at)
+             recorded_at, received_at, ranked_at)
            VALUES (@uuid, @user_uuid, @lat, @lng, @accuracy, @speed, @heading, @altitude, @is_moving,
              @odometer, @event, @activity_type, @activity_confidence, @battery_level, @battery_charging,
-             @recorded_at, @received)
-           ON CONFLICT (uuid) DO NOTHING`,
+             @recorded_at, @received, @ranked)
+           ON CONFLICT (user_uuid, uuid) DO NOTHING`,
           {
             ...p,
             is_moving: p.is_moving ? 1 : 0,
             battery_charging: p.battery_charging === null ? null : p.battery_charging ? 1 : 0,
             received,
+            ranked,
           },
         );
-        if (res.changes > 0) stored.push(p);
+        if (res.changes > 0) stored.push({ ...p, ranked_at: ranked });
       }
     });
     return stored;
@@ -2165,17 +2179,19 @@ export class Data {
 
   positionsBetween(user: string, from: number, to: number): PositionRow[] {
     return this.all<PositionRow>(
-      `SELECT * FROM positions WHERE user_uuid = @u AND recorded_at >= @from AND recorded_at <= @to
-       ORDER BY recorded_at, uuid`,
+      `SELECT * FROM positions WHERE user_uuid = @u AND ranked_at >= @from AND ranked_at <= @to
+       ORDER BY ranked_at, uuid`,
       { u: user, from, to },
     );
   }
 
+  /** Each user's newest fix by its ranking time (one per user). */
   lastPositions(users: string[]): Map<string, PositionRow> {
     const rows = this.byKeys<PositionRow>(
       (list) =>
-        `SELECT p.* FROM positions p WHERE p.user_uuid IN (${list}) AND p.recorded_at = (
-           SELECT MAX(q.recorded_at) FROM positions q WHERE q.user_uuid = p.user_uuid)`,
+        `SELECT p.* FROM positions p WHERE p.user_uuid IN (${list}) AND p.ranked_at = (
+           SELECT MAX(q.ranked_at) FROM positions q WHERE q.user_uuid = p.user_uuid)
+         ORDER BY p.received_at`,
       users,
     );
     return new Map(rows.map((r) => [r.user_uuid, r]));

@@ -22,6 +22,7 @@ export function positionRecord(p: {
   battery_level: number | null;
   battery_charging: number | boolean | null;
   recorded_at: number;
+  ranked_at?: number;
 }): Record<string, unknown> {
   return {
     user: p.user_uuid,
@@ -33,7 +34,9 @@ export function positionRecord(p: {
     heading: p.heading,
     altitude: p.altitude,
     is_moving: !!p.is_moving,
-    date: iso(p.recorded_at),
+    // The time the fix ranks by; the device's own stamp rides beside it.
+    date: iso(p.ranked_at ?? p.recorded_at, 'position.date'),
+    device_date: iso(p.recorded_at, 'position.device_date'),
     activity: p.activity_type
       ? { type: p.activity_type, confidence: p.activity_confidence ?? 100 }
       : null,
