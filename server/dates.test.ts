@@ -30,49 +30,52 @@ const BAD_DATES: [string, unknown][] = [
 ];
 
 describe('dates sent by clients', () => {
-  it.each(BAD_DATES)('refuses %s with 422 naming the field, and stores nothing', async (_n, bad) => {
-    const trips = count('trips');
-    const created = await h.request('POST', '/kestrin/trips', {
-      token: agent,
-      body: { name: 'Bad date', start_date: bad },
-    });
-    expect(created.status).toBe(422);
-    expect(created.body.error).toMatch(/^start_date /);
-    expect(count('trips')).toBe(trips);
+  it.each(BAD_DATES)(
+    'refuses %s with 422 naming the field, and stores nothing',
+    async (_n, bad) => {
+      const trips = count('trips');
+      const created = await h.request('POST', '/kestrin/trips', {
+        token: agent,
+        body: { name: 'Bad date', start_date: bad },
+      });
+      expect(created.status).toBe(422);
+      expect(created.body.error).toMatch(/^start_date /);
+      expect(count('trips')).toBe(trips);
 
-    const trip = (await fullRefresh(h, agent, '/kestrin/trips')).body[0];
-    const updated = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
-      token: agent,
-      body: { id: trip.id, name: 'Renamed by a bad write', end_date: bad },
-    });
-    expect(updated.status).toBe(422);
-    expect(updated.body.error).toMatch(/^end_date /);
+      const trip = (await fullRefresh(h, agent, '/kestrin/trips')).body[0];
+      const updated = await h.request('PUT', `/kestrin/trips/${trip.id}`, {
+        token: agent,
+        body: { id: trip.id, name: 'Renamed by a bad write', end_date: bad },
+      });
+      expect(updated.status).toBe(422);
+      expect(updated.body.error).toMatch(/^end_date /);
 
-    const media = (await fullRefresh(h, agent, '/kestrin/medias')).body[0];
-    const mediaPut = await h.request('PUT', `/kestrin/medias/${media.id}`, {
-      token: agent,
-      body: { ...media, name: 'Renamed by a bad write', captured_at: bad },
-    });
-    expect(mediaPut.status).toBe(422);
-    expect(mediaPut.body.error).toMatch(/^captured_at /);
+      const media = (await fullRefresh(h, agent, '/kestrin/medias')).body[0];
+      const mediaPut = await h.request('PUT', `/kestrin/medias/${media.id}`, {
+        token: agent,
+        body: { ...media, name: 'Renamed by a bad write', captured_at: bad },
+      });
+      expect(mediaPut.status).toBe(422);
+      expect(mediaPut.body.error).toMatch(/^captured_at /);
 
-    const checkpoint = (await fullRefresh(h, agent, '/kestrin/checkpoints')).body[0];
-    const cpPut = await h.request('PUT', `/kestrin/checkpoints/${checkpoint.id}`, {
-      token: agent,
-      body: { id: checkpoint.id, time: bad, timezone: 0 },
-    });
-    expect(cpPut.status).toBe(422);
-    expect(cpPut.body.error).toMatch(/^time /);
+      const checkpoint = (await fullRefresh(h, agent, '/kestrin/checkpoints')).body[0];
+      const cpPut = await h.request('PUT', `/kestrin/checkpoints/${checkpoint.id}`, {
+        token: agent,
+        body: { id: checkpoint.id, time: bad, timezone: 0 },
+      });
+      expect(cpPut.status).toBe(422);
+      expect(cpPut.body.error).toMatch(/^time /);
 
-    // Nothing of the refused writes was kept, and every reader still answers.
-    for (const p of ['/kestrin/trips', '/kestrin/medias', '/kestrin/checkpoints']) {
-      const again = await fullRefresh(h, other, p);
-      expect(again.status).toBe(200);
-      expect(again.body.some((r) => r.name === 'Renamed by a bad write')).toBe(false);
-    }
-    const mine = await fullRefresh(h, agent, '/kestrin/trips');
-    expect(mine.body.find((r) => r.id === trip.id)).toEqual(trip);
-  });
+      // Nothing of the refused writes was kept, and every reader still answers.
+      for (const p of ['/kestrin/trips', '/kestrin/medias', '/kestrin/checkpoints']) {
+        const again = await fullRefresh(h, other, p);
+        expect(again.status).toBe(200);
+        expect(again.body.some((r) => r.name === 'Renamed by a bad write')).toBe(false);
+      }
+      const mine = await fullRefresh(h, agent, '/kestrin/trips');
+      expect(mine.body.find((r) => r.id === trip.id)).toEqual(trip);
+    },
+  );
 
   it('refuses a leg date that does not exist and creates neither checkpoints nor places', async () => {
     const trip = (await fullRefresh(h, agent, '/kestrin/trips')).body[0];

@@ -171,8 +171,10 @@ export interface PositionInput {
 /** How far ahead of the server's clock a device may stamp a fix before it ranks by arrival. */
 export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
-export interface PositionRow
-  extends Omit<PositionInput, 'is_moving' | 'battery_charging' | 'ranked_at'> {
+export interface PositionRow extends Omit<
+  PositionInput,
+  'is_moving' | 'battery_charging' | 'ranked_at'
+> {
   is_moving: number;
   battery_charging: number | null;
   ranked_at: number;
@@ -192,7 +194,9 @@ export interface ComplianceRow {
 type BadValueLog = (field: string, value: unknown) => void;
 
 let badValueLog: BadValueLog = (field, value) => {
-  process.stderr.write(`kestrin: stored ${field} ${JSON.stringify(String(value))} is unreadable; answered as null\n`);
+  process.stderr.write(
+    `kestrin: stored ${field} ${JSON.stringify(String(value))} is unreadable; answered as null\n`,
+  );
 };
 
 /** Where unreadable stored values are reported (the server's log when it has one). */
@@ -512,6 +516,7 @@ export class Data {
     );
     const affected = new Set<string>();
     for (const t of trips) for (const u of this.tripPeople(t.trip_id)) affected.add(u);
+    for (const c of this.userClients(uuid)) for (const u of this.clientUsers(c)) affected.add(u);
     affected.delete(uuid);
     this.withViewTracking([...affected], () => {
       this.run('DELETE FROM trip_members WHERE user_uuid = @uuid', { uuid });
@@ -548,8 +553,9 @@ export class Data {
 
   /** Removes expired sessions; answers how many went. */
   dropExpiredSessions(): number {
-    const gone = this.run('DELETE FROM sessions WHERE expires_at <= @now', { now: Date.now() })
-      .changes;
+    const gone = this.run('DELETE FROM sessions WHERE expires_at <= @now', {
+      now: Date.now(),
+    }).changes;
     if (gone) this.rightsVersion++;
     return gone;
   }
@@ -741,12 +747,46 @@ export class Data {
     });
   }
 
-  tombstone(type: RecordType, key: string | number): void {
+  /**
+   * Marks a record deleted. Administrators, who see everything, read the shared list; every other
+   * user in `audience` (those who could see it) gets a marker of their own, so a deletion tells
+   * nothing to users who never had the record.
+   */
+  tombstone(type: RecordType, key: string | number, audience: Iterable<string> = []): void {
+    const at = this.now();
     this.run('INSERT INTO deletions (type, record_key, deleted_at) VALUES (@type, @k, @at)', {
       type,
       k: String(key),
-      at: this.now(),
+      at,
     });
+    for (const u of new Set(audience)) {
+      this.run(
+        'INSERT INTO view_changes (user_uuid, type, record_key, changed_at) VALUES (@u, @type, @k, @at)',
+        { u, type, k: String(key), at },
+      );
+    }
+  }
+
+  /** Everyone who could see a media: its uploader, the people of its trips, its picture's viewers. */
+  private mediaAudience(id: number): string[] {
+    const row = this.mediaRow(id);
+    if (!row) return [];
+    const out = new Set<string>([row.uploader_uuid]);
+    const trips = new Set(this.mediaTrips(id));
+    for (const c of this.all<{ trip_id: number; vendor_uuid: string }>(
+      `SELECT c.trip_id, c.vendor_uuid FROM compliance_media cm JOIN compliances c ON c.id = cm.compliance_id
+       WHERE cm.media_id = @id`,
+      { id },
+    )) {
+      trips.add(c.trip_id);
+      out.add(c.vendor_uuid);
+    }
+    for (const t of trips) for (const u of this.tripPeople(t)) out.add(u);
+    // Seeing users is mutual (shared trips and clients): a picture's viewers are those its user sees.
+    for (const owner of this.profilePictureOwners(id))
+      for (const u of this.visibleUserUuids({ uuid: owner, type: this.user(owner)?.type ?? '' }))
+        out.add(u);
+    return [...out];
   }
 
   /** Everyone who may see a trip through membership or ownership. */
@@ -757,6 +797,14 @@ export class Data {
        UNION SELECT vendor_uuid AS u FROM compliances WHERE trip_id = @id`,
       { id: tripId },
     ).map((r) => r.u);
+  }
+
+  /** The people of the trip a trip-scoped row belongs to. */
+  private peopleOfRow(table: string, id: number): string[] {
+    const row = this.get<{ trip_id: number }>(`SELECT trip_id FROM ${table} WHERE id = @id`, {
+      id,
+    });
+    return row ? this.tripPeople(row.trip_id) : [];
   }
 
   // ---- reading records ---------------------------------------------------------------------
@@ -788,10 +836,14 @@ export class Data {
     const sent = new Set(records.map((r) => String(r[key])));
     const deleted: (string | number)[] = [];
     const seen = new Set<string>();
-    const gone = this.all<{ k: string }>(
-      'SELECT DISTINCT record_key AS k FROM deletions WHERE type = @type AND deleted_at >= @since',
-      { type, since },
-    ).map((r) => r.k);
+    // Administrators see every record, so every deletion concerns them; others get their own
+    // markers among their view changes.
+    const gone = Data.isAdmin(v)
+      ? this.all<{ k: string }>(
+          'SELECT DISTINCT record_key AS k FROM deletions WHERE type = @type AND deleted_at >= @since',
+          { type, since },
+        ).map((r) => r.k)
+      : [];
     for (const k of [...viewKeys, ...gone]) {
       if (sent.has(k) || seen.has(k)) continue;
       seen.add(k);
@@ -1526,6 +1578,7 @@ export class Data {
   /** Deletes a location with the legs that touch it and everything that hangs on it. */
   deleteLocation(id: number): void {
     this.transaction(() => {
+      const people = this.peopleOfRow('trip_locations', id);
       const checkpoints = this.all<{ id: number }>(
         'SELECT id FROM checkpoints WHERE trip_location_id = @id',
         { id },
@@ -1552,7 +1605,7 @@ export class Data {
         id,
       })) {
         this.run('DELETE FROM pocs WHERE id = @id', { id: p.id });
-        this.tombstone('Poc', p.id);
+        this.tombstone('Poc', p.id, people);
       }
       // The location's pictures stay as media of their uploader, no longer tied to the place.
       this.run(
@@ -1563,7 +1616,7 @@ export class Data {
         },
       );
       this.run('DELETE FROM trip_locations WHERE id = @id', { id });
-      this.tombstone('TripLocation', id);
+      this.tombstone('TripLocation', id, people);
     });
   }
 
@@ -1624,9 +1677,10 @@ export class Data {
   }
 
   deleteCheckpoint(id: number): void {
+    const people = this.peopleOfRow('checkpoints', id);
     this.run('UPDATE checkins SET checkpoint_id = NULL WHERE checkpoint_id = @id', { id });
     this.run('DELETE FROM checkpoints WHERE id = @id', { id });
-    this.tombstone('Checkpoint', id);
+    this.tombstone('Checkpoint', id, people);
   }
 
   createLeg(l: {
@@ -1662,7 +1716,7 @@ export class Data {
       const leg = this.leg(id);
       if (!leg) return;
       this.run('DELETE FROM legs WHERE id = @id', { id });
-      this.tombstone('Leg', id);
+      this.tombstone('Leg', id, this.tripPeople(leg.trip_id));
       for (const cp of [leg.start_checkpoint_id, leg.end_checkpoint_id]) {
         const stillUsed = this.get(
           'SELECT id FROM legs WHERE start_checkpoint_id = @cp OR end_checkpoint_id = @cp',
@@ -1759,6 +1813,7 @@ export class Data {
 
   deleteMedia(id: number): void {
     this.transaction(() => {
+      const audience = this.mediaAudience(id);
       this.touchMediaOwners(id);
       this.run('DELETE FROM answer_media WHERE media_id = @id', { id });
       this.run('DELETE FROM asset_media WHERE media_id = @id', { id });
@@ -1766,7 +1821,7 @@ export class Data {
       this.run('UPDATE pocs SET media_id = NULL WHERE media_id = @id', { id });
       this.run('UPDATE users SET profile_image_id = NULL WHERE profile_image_id = @id', { id });
       this.run('DELETE FROM media WHERE id = @id', { id });
-      this.tombstone('Media', id);
+      this.tombstone('Media', id, audience);
     });
   }
 
@@ -1910,6 +1965,7 @@ export class Data {
 
   deleteAudit(id: number): void {
     this.transaction(() => {
+      const people = this.peopleOfRow('audits', id);
       this.run(
         'DELETE FROM answer_media WHERE answer_id IN (SELECT id FROM answers WHERE audit_id = @id)',
         {
@@ -1919,7 +1975,7 @@ export class Data {
       this.run('DELETE FROM answers WHERE audit_id = @id', { id });
       this.run('DELETE FROM questions WHERE audit_id = @id', { id });
       this.run('DELETE FROM audits WHERE id = @id', { id });
-      this.tombstone('Audit', id);
+      this.tombstone('Audit', id, people);
     });
   }
 
@@ -1954,8 +2010,9 @@ export class Data {
   }
 
   deletePoc(id: number): void {
+    const people = this.peopleOfRow('pocs', id);
     this.run('DELETE FROM pocs WHERE id = @id', { id });
-    this.tombstone('Poc', id);
+    this.tombstone('Poc', id, people);
   }
 
   createChecklist(owner: string, label: string, fields: unknown[]): number {
@@ -1979,8 +2036,9 @@ export class Data {
   }
 
   deleteChecklist(id: number): void {
+    const owner = this.checklist(id)?.owner_uuid;
     this.run('DELETE FROM checklists WHERE id = @id', { id });
-    this.tombstone('Checklist', id);
+    this.tombstone('Checklist', id, owner ? [owner] : []);
   }
 
   createAsset(a: {
@@ -2040,9 +2098,10 @@ export class Data {
   }
 
   deleteAsset(id: number): void {
+    const people = this.peopleOfRow('assets', id);
     this.run('DELETE FROM asset_media WHERE asset_id = @id', { id });
     this.run('DELETE FROM assets WHERE id = @id', { id });
-    this.tombstone('Asset', id);
+    this.tombstone('Asset', id, people);
   }
 
   // ---- compliances -------------------------------------------------------------------------

@@ -128,7 +128,9 @@ export function detectMediaKind(bytes: Buffer): DetectedMedia {
     return { kind: 'video', mime: 'video/quicktime', ext: 'mov' };
   const ebml = detectEbml(bytes);
   if (ebml) return ebml;
-  if (bytes.subarray(0, 1024).includes('%PDF-'))
+  // A PDF starts with its header (after at most a byte-order mark or blank space); a text that
+  // only mentions "%PDF-" further on, such as a web page, stays text.
+  if (/^(?:\uFEFF|\xEF\xBB\xBF)?[\t\n\r ]*%PDF-/.test(ascii(bytes, 0, Math.min(bytes.length, 64))))
     return { kind: 'document', mime: 'application/pdf', ext: 'pdf' };
   // Text is served as plain text whatever markup it holds, so a browser never runs it.
   if (looksLikeText(bytes)) return { kind: 'document', mime: 'text/plain', ext: 'txt' };

@@ -6,6 +6,7 @@ import { Data, ROLES, type RecordType, type UserRow, type Viewer } from '../data
 import { forbidden, invalid, notFound } from '../errors';
 import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
 import { Fields, refId, refUuid } from '../http/fields';
+import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
 import { hashPassword } from '../auth';
 
 type Obj = Record<string, unknown>;
@@ -745,18 +746,44 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- assets ------------------------------------------------------------------------------
 
-  const assetData = (f: Fields): unknown => {
-    const v = f.raw('data');
+  /**
+   * The field values of an asset: a list with one object per field of its type (its `label`,
+   * `type`, `options` and the `value` entered). Sent as a JSON list, or as the JSON text of one.
+   */
+  const assetData = (f: Fields): unknown[] | undefined => {
+    let v = f.raw('data');
     if (v === undefined) return undefined;
     if (typeof v === 'string') {
       try {
-        return JSON.parse(v);
+        v = JSON.parse(v);
       } catch {
         throw invalid('data must be a list of field values');
       }
+      if (jsonDepth(v, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw invalid('data is nested too deeply');
     }
-    if (v === null || typeof v !== 'object') throw invalid('data must be a list of field values');
-    return v;
+    if (!Array.isArray(v)) throw invalid('data must be a list of field values');
+    if (v.length > 200) throw invalid('data has too many fields');
+    return v.map((entry, i) => {
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+        throw invalid(`data[${i}] must be a field object`);
+      const field = new Fields(entry as Obj);
+      field.string('label', { max: 2000 });
+      field.string('type', { max: 50 });
+      const value = field.raw('value');
+      if (typeof value === 'string' && value.length > 20000)
+        throw invalid(`data[${i}].value is too long`);
+      if (
+        value !== undefined &&
+        value !== null &&
+        !['string', 'number', 'boolean'].includes(typeof value)
+      )
+        throw invalid(`data[${i}].value must be a text, a number or true/false`);
+      const options = field.list('options');
+      options?.forEach((o, j) => {
+        if (jsonDepth(o) > 2) throw invalid(`data[${i}].options[${j}] must be a plain option`);
+      });
+      return entry;
+    });
   };
 
   app.post('/kestrin/assets', async (req, reply) =>
