@@ -2194,13 +2194,20 @@ export class Data {
     );
   }
 
-  tripCheckins(tripId: number): CheckinRow[] {
-    return this.all<CheckinRow>(
-      `SELECT * FROM checkins WHERE trip_id = @id
-         OR checkpoint_id IN (SELECT id FROM checkpoints WHERE trip_id = @id)
-       ORDER BY created_at`,
-      { id: tripId },
-    );
+  /** A trip's check-ins in time order: the newest `limit` of them, and how many there are. */
+  tripCheckins(
+    tripId: number,
+    limit = Number.MAX_SAFE_INTEGER,
+  ): { rows: CheckinRow[]; total: number } {
+    const where = `trip_id = @id OR checkpoint_id IN (SELECT id FROM checkpoints WHERE trip_id = @id)`;
+    const rows = this.all<CheckinRow>(
+      `SELECT * FROM checkins WHERE ${where} ORDER BY created_at DESC, uuid DESC LIMIT @limit`,
+      { id: tripId, limit },
+    ).reverse();
+    const total =
+      this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM checkins WHERE ${where}`, { id: tripId })
+        ?.n ?? rows.length;
+    return { rows, total };
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { ApiError } from '../errors';
+import { QueueFullError } from '../work/WorkQueue';
 
 /** Fastify errors and refusals reach the client as JSON `{ error }` with a fitting status. */
 export function errorHandler(
@@ -10,6 +11,11 @@ export function errorHandler(
 ): void {
   if (err instanceof ApiError) {
     void reply.code(err.status).send({ error: err.message });
+    return;
+  }
+  if (err instanceof QueueFullError) {
+    reply.header('Retry-After', String(err.retryAfterSeconds));
+    void reply.code(503).send({ error: err.message });
     return;
   }
   const fe = err as FastifyError;

@@ -6,6 +6,7 @@ import { Data, type Viewer } from '../data/Data';
 import { ApiError, forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
 import { cropImage, detectMediaKind, makeThumbnail } from '../media/imaging';
+import { QueueFullError } from '../work/WorkQueue';
 
 /**
  * POST /kestrin/medias takes the file itself as the body, whatever its Content-Type says, so it
@@ -49,19 +50,19 @@ export async function mediaUploadPlugin(
         mime = cropped.mime;
         kind = detectMediaKind(file);
       } catch (err) {
+        if (err instanceof QueueFullError) throw err;
         throw invalid(
           err instanceof Error ? err.message : 'The crop rectangle does not fit the picture',
         );
       }
     }
+    // Every picture step runs before anything is stored, so a refusal leaves no file behind.
+    const small = kind.kind === 'image' ? await makeThumbnail(file, mime) : null;
     const key = await ctx.files.save(file);
     let thumb: { key: string; ext: string; mime: string } | null = null;
-    if (kind.kind === 'image') {
-      const small = await makeThumbnail(file, mime).catch(() => null);
-      if (small) {
-        const ext = small.mime === 'image/png' ? 'png' : 'jpg';
-        thumb = { key: await ctx.files.save(small.bytes), ext, mime: small.mime };
-      }
+    if (small) {
+      const ext = small.mime === 'image/png' ? 'png' : 'jpg';
+      thumb = { key: await ctx.files.save(small.bytes), ext, mime: small.mime };
     }
     const id = data.createMedia({
       file_key: key,
