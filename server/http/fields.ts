@@ -1,5 +1,6 @@
 import { invalid } from '../errors';
 
+import { checkBody, type BodyKind } from './bodies';
 import { badDate, parseInstant } from './dates';
 
 type Obj = Record<string, unknown>;
@@ -21,6 +22,11 @@ export class Fields {
     return new Fields(bodyObject(body));
   }
 
+  /** The fields of a body that its kind's schema has checked (see bodies.ts). */
+  static checked(kind: BodyKind, body: unknown): Fields {
+    return new Fields(checkBody(kind, body));
+  }
+
   has(key: string): boolean {
     return this.body[key] !== undefined;
   }
@@ -36,7 +42,7 @@ export class Fields {
     if (typeof v === 'string') text = v;
     else if (typeof v === 'number' && Number.isFinite(v)) text = String(v);
     else throw invalid(`${key} must be a text`);
-    if (text.length > (opts.max ?? 10000)) throw invalid(`${key} is too long`);
+    if (opts.max !== undefined && text.length > opts.max) throw invalid(`${key} is too long`);
     if (opts.nonEmpty && text.trim() === '') throw invalid(`${key} must not be empty`);
     return text;
   }

@@ -114,14 +114,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
       const id = Number(raw);
       mayChange(viewer, id);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Media.update', req.body);
       const changes: Record<string, unknown> = {};
       for (const key of ['name', 'description', 'address'] as const) {
-        const v = f.string(key, { max: key === 'description' ? 10000 : 1000 });
+        const v = f.string(key);
         if (v !== undefined) changes[key] = v;
       }
-      const lat = f.number('lat', [-90, 90]);
-      const lng = f.number('lng', [-180, 180]);
+      const lat = f.number('lat');
+      const lng = f.number('lng');
       if (lat !== undefined) changes.lat = lat;
       if (lng !== undefined) changes.lng = lng;
       // The app echoes the picker's timestamp here; null keeps the time already stored.

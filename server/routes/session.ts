@@ -15,9 +15,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { data } = ctx;
 
   app.post('/auth', async (req, reply) => {
-    const f = Fields.of(req.body);
-    const email = (f.string('email', { max: 320 }) ?? '').trim().toLowerCase();
-    const password = f.string('password', { max: 1000 }) ?? '';
+    const f = Fields.checked('SignIn', req.body);
+    const email = (f.string('email') ?? '').trim().toLowerCase();
+    const password = f.string('password') ?? '';
     const address = req.ip;
     const wait = ctx.limiter.retryAfter(email, address);
     if (wait > 0) {
@@ -72,16 +72,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/auth-user/update', async (req, reply) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
-    const password = f.string('password', { max: 1000 }) ?? '';
-    const email = f.string('email', { max: 320 });
+    const f = Fields.checked('Profile.update', req.body);
+    const password = f.string('password') ?? '';
+    const email = f.string('email');
     const changesEmail =
       email !== undefined && (email ?? '').trim().toLowerCase() !== viewer.email.toLowerCase();
     if (password !== '' || changesEmail) limitCredentialChange(viewer, req.ip, reply);
     const changes: Parameters<typeof data.updateUserProfile>[1] = {};
-    const name = f.string('name', { max: 200 });
-    if (name !== undefined) {
-      if (name === null || name.trim() === '') throw invalid('Please give your name');
+    const name = f.string('name');
+    if (name) {
       changes.name = name.trim();
     }
     if (email !== undefined) {
@@ -92,7 +91,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       changes.email = clean;
     }
     for (const key of ['phone', 'description', 'country_code'] as const) {
-      const v = f.string(key, { max: key === 'description' ? 5000 : 100 });
+      const v = f.string(key);
       if (v !== undefined) changes[key] = v;
     }
     if (f.has('profile_image_id')) {
@@ -106,7 +105,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       changes.profile_image_id = id ?? null;
     }
     if (password !== '') {
-      const confirmation = f.string('password_confirmation', { max: 1000 }) ?? '';
+      const confirmation = f.string('password_confirmation') ?? '';
       if (password !== confirmation) throw invalid('The passwords do not match');
       if (password.length < 8) throw invalid('The password must be at least 8 characters long');
       changes.password_hash = await hashPassword(password);
@@ -122,15 +121,15 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/notification/registerdevice', async (req) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
-    const token = f.string('deviceToken', { max: 4096, nonEmpty: true });
+    const f = Fields.checked('Device.register', req.body);
+    const token = f.string('deviceToken');
     if (!token) throw invalid('deviceToken is required');
     data.registerDevice(viewer.uuid, {
       token,
-      app: f.string('deviceApp', { max: 50 }) ?? null,
-      model: f.string('deviceModel', { max: 200 }) ?? null,
-      name: f.string('deviceName', { max: 200 }) ?? null,
-      version: f.string('deviceVersion', { max: 50 }) ?? null,
+      app: f.string('deviceApp') ?? null,
+      model: f.string('deviceModel') ?? null,
+      name: f.string('deviceName') ?? null,
+      version: f.string('deviceVersion') ?? null,
     });
     return { success: true };
   });
@@ -138,8 +137,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Signing out withdraws the push registration and ends the session the request came with.
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
-    const token = f.string('deviceToken', { max: 4096 });
+    const f = Fields.checked('Device.logout', req.body);
+    const token = f.string('deviceToken');
     return data.transaction(() => {
       const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
       if (req.sessionHash) data.endSession(req.sessionHash);

@@ -5,6 +5,7 @@ import { viewerOf } from '../context';
 import { Data, ROLES, type RecordType, type UserRow, type Viewer } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
+import { checkBody } from '../http/bodies';
 import { Fields, refId, refUuid } from '../http/fields';
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
 import { hashPassword } from '../auth';
@@ -100,7 +101,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const clientFrom = (viewer: Viewer, f: Fields): string | null | undefined => {
     const key = f.has('client_id') ? 'client_id' : f.has('client') ? 'client' : undefined;
     if (!key) return undefined;
-    const uuid = f.string(key, { max: 100 });
+    const uuid = f.string(key);
     if (uuid === null || uuid === undefined || uuid === '') return null;
     if (!data.client(uuid) || !data.canSee(viewer, 'Client', uuid)) throw invalid('Unknown client');
     return uuid;
@@ -112,13 +113,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
-      const name = f.requiredString('name', { max: 200, nonEmpty: true }).trim();
+      const f = Fields.checked('Trip.create', req.body);
+      const name = f.requiredString('name').trim();
       const client = clientFrom(viewer, f) ?? null;
       const members = membersFrom(viewer, f.list('members') ?? [], client);
       const id = data.createTrip({
         name,
-        description: f.string('description', { max: 10000 }) ?? '',
+        description: f.string('description') ?? '',
         client_uuid: client,
         owner_uuid: viewer.uuid,
         start_date: dateField(f, 'start_date') ?? null,
@@ -136,16 +137,15 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       noVendor(viewer);
       const id = pathId(req);
       const trip = tripOf(viewer, id, false);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Trip.update', req.body);
       const changes: Parameters<typeof data.updateTrip>[1] = {};
-      const name = f.string('name', { max: 200 });
-      if (name !== undefined) {
-        if (!name || name.trim() === '') throw invalid('Please give the trip a name');
+      const name = f.string('name');
+      if (name) {
         changes.name = name.trim();
       }
-      const description = f.string('description', { max: 10000 });
+      const description = f.string('description');
       if (description !== undefined) changes.description = description ?? '';
-      const status = f.string('status', { max: 20 });
+      const status = f.string('status');
       if (status !== undefined && status !== trip.status) {
         if (status === null || !PHASES.includes(status))
           throw invalid(`Unknown trip status ${status}`);
@@ -158,7 +158,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }
         changes.status = status;
       }
-      if ('time_worked' in f.body) changes.time_worked = f.int('time_worked', [0, 1000000]) ?? 0;
+      if ('time_worked' in f.body) changes.time_worked = f.int('time_worked') ?? 0;
       const start = dateField(f, 'start_date');
       if (start !== undefined) changes.start_date = start;
       const end = dateField(f, 'end_date');
@@ -198,30 +198,27 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- trip locations ----------------------------------------------------------------------
 
-  const coordinate = (f: Fields, key: 'lat' | 'lng') =>
-    f.number(key, key === 'lat' ? [-90, 90] : [-180, 180]);
+  const coordinate = (f: Fields, key: 'lat' | 'lng') => f.number(key);
 
   app.post('/kestrin/trip_locations', async (req, reply) =>
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('TripLocation.create', req.body);
       const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-      const placeName = f.string('place_name', { max: 500 });
-      const address = f.string('address', { max: 1000 }) ?? '';
+      const placeName = f.string('place_name');
+      const address = f.string('address') ?? '';
       // A place picked off the map may come without a name: fall back to what names it best.
-      const name = [f.string('name', { max: 500 }), placeName, address].find(
-        (x) => x && x.trim() !== '',
-      );
+      const name = [f.string('name'), placeName, address].find((x) => x && x.trim() !== '');
       if (!name) throw invalid('Please give the location a name');
       const id = data.createLocation({
         trip_id: trip.id,
         name: name.trim(),
         address,
-        description: f.string('description', { max: 10000 }),
+        description: f.string('description'),
         lat: coordinate(f, 'lat'),
         lng: coordinate(f, 'lng'),
-        type: f.string('type', { max: 50 }),
+        type: f.string('type'),
         place_name: placeName,
       });
       reply.code(201);
@@ -236,17 +233,16 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       const loc = data.location(id);
       if (!loc || !data.canSee(viewer, 'TripLocation', id)) throw notFound('Trip location');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('TripLocation.update', req.body);
       const changes: Obj = {};
-      const name = f.string('name', { max: 500 });
-      if (name !== undefined) {
-        if (!name || name.trim() === '') throw invalid('Please give the location a name');
+      const name = f.string('name');
+      if (name) {
         changes.name = name.trim();
       }
-      const address = f.string('address', { max: 1000 });
+      const address = f.string('address');
       if (address !== undefined) changes.address = address ?? '';
       for (const key of ['description', 'type', 'place_name'] as const) {
-        const v = f.string(key, { max: key === 'description' ? 10000 : 500 });
+        const v = f.string(key);
         if (v !== undefined) changes[key] = v;
       }
       for (const key of ['lat', 'lng'] as const) {
@@ -280,7 +276,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
         throw notFound('Trip location');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('TripLocation.sort', req.body);
       const medias = f.raw('medias');
       if (!medias || typeof medias !== 'object' || Array.isArray(medias)) {
         throw invalid('medias must be an object keyed by media id');
@@ -340,15 +336,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       lat: details.lat ?? end.lat ?? coords.latitude,
       lng: details.lng ?? end.lng ?? coords.longitude,
     });
-    const lat = d.number('lat', [-90, 90]);
-    const lng = d.number('lng', [-180, 180]);
+    const lat = d.number('lat');
+    const lng = d.number('lng');
     if (lat === null || lat === undefined || lng === null || lng === undefined) {
       throw invalid(`${which} needs coordinates`);
     }
-    const address = d.string('address', { max: 1000 }) ?? '';
-    const name = [d.string('name', { max: 500 }), d.string('title', { max: 500 }), address].find(
-      (x) => x && x.trim() !== '',
-    );
+    const address = d.string('address') ?? '';
+    const name = [d.string('name'), d.string('title'), address].find((x) => x && x.trim() !== '');
     if (!name) throw invalid(`${which} needs a name or an address`);
     return {
       locationId: data.createLocation({ trip_id: tripId, name: name.trim(), address, lat, lng }),
@@ -357,24 +351,24 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The planned time of a leg body, or undefined when it gives none. */
   const legTime = (f: Fields): number | undefined => {
-    const time = f.string('time', { max: 20 });
-    const date = f.string('date', { max: 40 });
+    const time = f.string('time');
+    const date = f.string('date');
     if (!time && !date) return undefined;
     if (!time || !date) throw invalid('A leg needs both a date and a time');
     const day = parseDay(date);
     if (!day) throw invalid(badDate('date'));
     const clock = parseClock(time);
     if (!clock) throw invalid('time must be a time of day "HH:mm"');
-    return wallTimeToEpoch(day, clock, f.number('timezone', [-14, 14]) ?? 0);
+    return wallTimeToEpoch(day, clock, f.number('timezone') ?? 0);
   };
 
-  const legType = (f: Fields) => f.string('type', { max: 50 });
+  const legType = (f: Fields) => f.string('type');
 
   app.post('/kestrin/legs', async (req, reply) =>
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Leg.create', req.body);
       const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
       const arrive = f.bool('arrive') ?? false;
       const time = legTime(f);
@@ -395,8 +389,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         });
         return data.createLeg({
           trip_id: trip.id,
-          name: f.string('name', { max: 500 }),
-          description: f.string('description', { max: 10000 }),
+          name: f.string('name'),
+          description: f.string('description'),
           type: legType(f) ?? 'vehicle',
           start: startCp,
           end: endCp,
@@ -414,12 +408,12 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       const leg = data.leg(id);
       if (!leg || !data.canSee(viewer, 'Leg', id)) throw notFound('Leg');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Leg.update', req.body);
       const time = legTime(f);
       data.transaction(() => {
         const changes: Obj = {};
         for (const key of ['name', 'description'] as const) {
-          const v = f.string(key, { max: key === 'name' ? 500 : 10000 });
+          const v = f.string(key);
           if (v !== undefined) changes[key] = v;
         }
         const type = legType(f);
@@ -467,14 +461,14 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       const cp = data.checkpoint(id);
       if (!cp || !data.canSee(viewer, 'Checkpoint', id)) throw notFound('Checkpoint');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Checkpoint.update', req.body);
       const changes: Obj = {};
       if ('time' in f.body) {
         // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
-        changes.time = f.date('time', f.number('timezone', [-14, 14]) ?? 0) ?? null;
+        changes.time = f.date('time', f.number('timezone') ?? 0) ?? null;
       }
       for (const key of ['name', 'description'] as const) {
-        const v = f.string(key, { max: key === 'name' ? 500 : 10000 });
+        const v = f.string(key);
         if (v !== undefined) changes[key] = v;
       }
       const important = f.bool('important');
@@ -515,14 +509,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ? new Set(data.auditQuestions(auditId).map((q) => q.id))
       : new Set<number>();
     return list.map((entry, i) => {
-      if (!entry || typeof entry !== 'object') throw invalid('Every question must be an object');
       const q = new Fields(entry as Obj);
       const id = q.int('id') ?? undefined;
       if (id !== undefined && !stored.has(id)) throw invalid(`Unknown question ${id}`);
       return {
         id,
-        label: q.requiredString('label', { max: 2000 }),
-        type: q.requiredString('type', { max: 50, nonEmpty: true }),
+        label: q.requiredString('label'),
+        type: q.requiredString('type'),
         sort: q.int('sort') ?? i + 1,
       };
     });
@@ -532,12 +525,12 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Audit.create', req.body);
       const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
       const id = data.createAudit({
         trip_id: loc.trip_id,
         trip_location_id: loc.id,
-        name: f.requiredString('name', { max: 500, nonEmpty: true }).trim(),
+        name: f.requiredString('name').trim(),
         questions: questionsFrom(f.list('questions') ?? []).map(({ label, type, sort }) => ({
           label,
           type,
@@ -556,11 +549,10 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       const audit = data.audit(id);
       if (!audit || !data.canSee(viewer, 'Audit', id)) throw notFound('Task');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Audit.update', req.body);
       const fields: { name?: string; trip_location_id?: number; trip_id?: number } = {};
-      const name = f.string('name', { max: 500 });
-      if (name !== undefined) {
-        if (!name || name.trim() === '') throw invalid('Please give the task a name');
+      const name = f.string('name');
+      if (name) {
         fields.name = name.trim();
       }
       if (f.has('trip_location_id')) {
@@ -582,8 +574,6 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
           for (const a of data.auditAnswers(id))
             if (!existing.has(a.question_id)) existing.set(a.question_id, a.id);
           const answers = aList.map((entry) => {
-            if (!entry || typeof entry !== 'object')
-              throw invalid('Every answer must be an object');
             const a = new Fields(entry as Obj);
             const questionId = a.requiredInt('question_id');
             if (!known.has(questionId)) throw invalid(`Unknown question ${questionId}`);
@@ -628,10 +618,10 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const pocFields = (viewer: Viewer, f: Fields): Obj => {
     const out: Obj = {};
     for (const key of ['name', 'title', 'email', 'phone', 'phone_2', 'relation', 'description']) {
-      const v = f.string(key, { max: key === 'description' ? 10000 : 500 });
+      const v = f.string(key);
       if (v !== undefined) out[key] = key === 'name' ? (v ?? '') : v;
     }
-    if ('rating' in f.body) out.rating = f.int('rating', [1, 5]) ?? null;
+    if ('rating' in f.body) out.rating = f.int('rating') ?? null;
     if ('media_id' in f.body) {
       const m = f.int('media_id') ?? null;
       if (m !== null && (!data.mediaRow(m) || !data.canSee(viewer, 'Media', m)))
@@ -645,7 +635,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Poc.create', req.body);
       const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
       const id = data.createPoc({
         name: '',
@@ -664,7 +654,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       noVendor(viewer);
       const id = pathId(req);
       if (!data.poc(id) || !data.canSee(viewer, 'Poc', id)) throw notFound('Point of contact');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Poc.update', req.body);
       const changes = pocFields(viewer, f);
       if (f.has('trip_location_id')) {
         const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
@@ -691,11 +681,10 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const templateFields = (list: unknown[]) =>
     list.map((entry) => {
-      if (!entry || typeof entry !== 'object') throw invalid('Every field must be an object');
       const q = new Fields(entry as Obj);
       return {
-        label: q.requiredString('label', { max: 2000 }),
-        type: q.requiredString('type', { max: 50, nonEmpty: true }),
+        label: q.requiredString('label'),
+        type: q.requiredString('type'),
       };
     });
 
@@ -703,10 +692,10 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Checklist.create', req.body);
       const id = data.createChecklist(
         viewer.uuid,
-        f.requiredString('label', { max: 500, nonEmpty: true }).trim(),
+        f.requiredString('label').trim(),
         templateFields(f.list('fields') ?? []),
       );
       reply.code(201);
@@ -720,10 +709,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       noVendor(viewer);
       const id = pathId(req);
       if (!data.checklist(id) || !data.canSee(viewer, 'Checklist', id)) throw notFound('Template');
-      const f = Fields.of(req.body);
-      const label = f.string('label', { max: 500 });
-      if (label !== undefined && (!label || label.trim() === ''))
-        throw invalid('Please give the template a name');
+      const f = Fields.checked('Checklist.update', req.body);
+      const label = f.string('label');
       const list = f.list('fields');
       data.updateChecklist(id, {
         label: label?.trim(),
@@ -748,54 +735,35 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * The field values of an asset: a list with one object per field of its type (its `label`,
-   * `type`, `options` and the `value` entered). Sent as a JSON list, or as the JSON text of one.
+   * `type`, `options` and the `value` entered), sent as a JSON list or as the JSON text of one.
+   * The body's schema has checked the list; a text is read and checked the same way.
    */
   const assetData = (f: Fields): unknown[] | undefined => {
-    let v = f.raw('data');
-    if (v === undefined) return undefined;
-    if (typeof v === 'string') {
-      try {
-        v = JSON.parse(v);
-      } catch {
-        throw invalid('data must be a list of field values');
-      }
-      if (jsonDepth(v, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw invalid('data is nested too deeply');
+    const v = f.raw('data');
+    if (v === undefined || v === null) return v === null ? [] : undefined;
+    if (Array.isArray(v)) return v;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(v as string);
+    } catch {
+      throw invalid('data must be a list of field values');
     }
-    if (!Array.isArray(v)) throw invalid('data must be a list of field values');
-    if (v.length > 200) throw invalid('data has too many fields');
-    return v.map((entry, i) => {
-      if (!entry || typeof entry !== 'object' || Array.isArray(entry))
-        throw invalid(`data[${i}] must be a field object`);
-      const field = new Fields(entry as Obj);
-      field.string('label', { max: 2000 });
-      field.string('type', { max: 50 });
-      const value = field.raw('value');
-      if (typeof value === 'string' && value.length > 20000)
-        throw invalid(`data[${i}].value is too long`);
-      if (
-        value !== undefined &&
-        value !== null &&
-        !['string', 'number', 'boolean'].includes(typeof value)
-      )
-        throw invalid(`data[${i}].value must be a text, a number or true/false`);
-      const options = field.list('options');
-      options?.forEach((o, j) => {
-        if (jsonDepth(o) > 2) throw invalid(`data[${i}].options[${j}] must be a plain option`);
-      });
-      return entry;
-    });
+    if (jsonDepth(parsed, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
+      throw invalid('data is nested too deeply');
+    if (!Array.isArray(parsed)) throw invalid('data must be a list of field values');
+    return checkBody('Asset.update', { data: parsed }).data as unknown[];
   };
 
   app.post('/kestrin/assets', async (req, reply) =>
     atomic(() => {
       const viewer = viewerOf(req);
       noVendor(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Asset.create', req.body);
       const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
       const id = data.createAsset({
         trip_id: trip.id,
-        name: f.string('name', { max: 500 }) ?? '',
-        type: f.string('type', { max: 50 }) ?? null,
+        name: f.string('name') ?? '',
+        type: f.string('type') ?? null,
         data: assetData(f) ?? [],
         medias: mediaIds(viewer, f.list('medias'), 'medias') ?? [],
       });
@@ -810,15 +778,15 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       noVendor(viewer);
       const id = pathId(req);
       if (!data.asset(id) || !data.canSee(viewer, 'Asset', id)) throw notFound('Asset');
-      const f = Fields.of(req.body);
-      const name = f.string('name', { max: 500 });
+      const f = Fields.checked('Asset.update', req.body);
+      const name = f.string('name');
       let tripId: number | undefined;
       if (f.has('trip_id')) tripId = tripOf(viewer, f.requiredInt('trip_id'), true).id;
       data.updateAsset(
         id,
         {
           name: name === undefined ? undefined : (name ?? ''),
-          type: f.string('type', { max: 50 }),
+          type: f.string('type'),
           data: assetData(f),
           trip_id: tripId,
         },
@@ -844,7 +812,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const clientFields = (f: Fields): Record<string, string | null> => {
     const out: Record<string, string | null> = {};
     for (const key of ['name', 'address', 'zip', 'city', 'description']) {
-      const v = f.string(key, { max: 2000 });
+      const v = f.string(key);
       if (v !== undefined) out[key] = v;
     }
     return out;
@@ -853,9 +821,9 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/kestrin/clients', async (req, reply) =>
     atomic(() => {
       adminOnly(viewerOf(req));
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Client.create', req.body);
       const fields = clientFields(f);
-      const name = f.requiredString('name', { max: 500, nonEmpty: true });
+      const name = f.requiredString('name');
       const uuid = data.createClient({ ...fields, name });
       reply.code(201);
       return answer(req, 'Client', uuid);
@@ -867,9 +835,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       adminOnly(viewerOf(req));
       const uuid = (req.params as { id: string }).id;
       if (!data.client(uuid)) throw notFound('Client');
-      const fields = clientFields(Fields.of(req.body));
-      if (fields.name !== undefined && !fields.name?.trim())
-        throw invalid('Please give the client a name');
+      const fields = clientFields(Fields.checked('Client.update', req.body));
       data.updateClient(uuid, fields);
       return answer(req, 'Client', uuid);
     }),
@@ -895,16 +861,15 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/kestrin/users', async (req, reply) => {
     adminOnly(viewerOf(req));
-    const f = Fields.of(req.body);
-    const email = f.requiredString('email', { max: 320 }).trim().toLowerCase();
+    const f = Fields.checked('User.create', req.body);
+    const email = f.requiredString('email').trim().toLowerCase();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       throw invalid('Please give a valid e-mail address');
     if (data.userByEmail(email)) throw invalid('This e-mail address is already in use');
-    const type = f.requiredString('type', { max: 20 });
+    const type = f.requiredString('type');
     if (!ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
-    const password = f.requiredString('password', { max: 1000 });
-    if (password.length < 8) throw invalid('The password must be at least 8 characters long');
-    const name = f.requiredString('name', { max: 200, nonEmpty: true }).trim();
+    const password = f.requiredString('password');
+    const name = f.requiredString('name').trim();
     const clients = clientList(f) ?? [];
     const passwordHash = await hashPassword(password);
     return reply.code(201).send(
@@ -921,14 +886,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       adminOnly(viewerOf(req));
       const uuid = (req.params as { id: string }).id;
       if (!data.user(uuid)) throw notFound('User');
-      const f = Fields.of(req.body);
+      const f = Fields.checked('User.update', req.body);
       const changes: Parameters<typeof data.updateUserProfile>[1] = {};
-      const name = f.string('name', { max: 200 });
-      if (name !== undefined) {
-        if (!name?.trim()) throw invalid('Please give the user a name');
+      const name = f.string('name');
+      if (name) {
         changes.name = name.trim();
       }
-      const type = f.string('type', { max: 20 });
+      const type = f.string('type');
       if (type !== undefined) {
         if (!type || !ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
         changes.type = type;
@@ -964,22 +928,18 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     atomic(() => {
       const viewer = viewerOf(req);
       adminOnly(viewer);
-      const f = Fields.of(req.body);
+      const f = Fields.checked('Compliance.create', req.body);
       const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-      const vendorUuid = f.requiredString('vendor_uuid', { max: 100 });
+      const vendorUuid = f.requiredString('vendor_uuid');
       const vendor: UserRow | undefined = data.user(vendorUuid);
       if (!vendor || vendor.type !== 'vendor') throw invalid('vendor_uuid must name a vendor');
-      const links = (f.list('external_links') ?? []).map((l) => {
-        if (typeof l !== 'string' || !/^https?:\/\//i.test(l))
-          throw invalid('external_links must be web addresses');
-        return l;
-      });
+      const links = (f.list('external_links') ?? []) as string[];
       const id = data.createCompliance({
         trip_id: trip.id,
         vendor_uuid: vendor.uuid,
         profile_image: f.bool('profile_image') ?? false,
         drivers_license: f.bool('drivers_license') ?? false,
-        description: f.string('description', { max: 5000 }) ?? null,
+        description: f.string('description') ?? null,
         external_links: links,
         media: mediaIds(viewer, f.list('media'), 'media') ?? [],
       });
