@@ -98,9 +98,10 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     limiter,
     profileLimiter,
   );
-  // Expired sessions go at start and then every few minutes, so refreshed tokens do not pile up.
+  // Expired sessions go at start and then every minute, so refreshed tokens do not pile up and
+  // sockets of an expired session are cut off.
   data.dropExpiredSessions();
-  const purge = setInterval(() => data.dropExpiredSessions(), 5 * 60 * 1000);
+  const purge = setInterval(() => data.dropExpiredSessions(), 60 * 1000);
   purge.unref();
 
   let seeded = false;

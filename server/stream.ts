@@ -5,6 +5,7 @@ import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
 import type { PositionInput } from './data/Data';
 import { ApiError, invalid } from './errors';
+import { checkBody } from './http/bodies';
 import { parseDateText } from './http/dates';
 import { positionRecord } from './routes/activity';
 import { addJsonParser, errorHandler } from './http/plumbing';
@@ -21,72 +22,31 @@ type Obj = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function num(v: unknown, what: string, range?: [number, number]): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid(`${what} must be a number`);
-  if (range && (v < range[0] || v > range[1])) throw invalid(`${what} is out of range`);
-  return v;
-}
+const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 
-function optNum(v: unknown, what: string): number | null {
-  return v === undefined || v === null ? null : num(v, what);
-}
-
-/** Longest event or activity name of a position (the tracker's names are a word or two). */
-const MAX_NAME = 50;
-
-/** One position record of the tracking service, checked field by field. */
+/** One position record of the tracking service, checked against its schema. */
 export function readPosition(value: unknown, userUuid: string, index: number): PositionInput {
-  const at = `location[${index}]`;
-  if (!isObj(value)) throw invalid(`${at} must be an object`);
-  const uuid = value.uuid;
-  if (typeof uuid !== 'string' || uuid.length === 0 || uuid.length > 200)
-    throw invalid(`${at}.uuid is required`);
-  const stamp = value.timestamp;
-  const ts =
-    typeof stamp === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(stamp)
-      ? parseDateText(stamp)
-      : undefined;
-  if (ts === undefined) throw invalid(`${at}.timestamp must be an ISO 8601 time`);
-  if (!isObj(value.coords)) throw invalid(`${at}.coords is required`);
-  const c = value.coords;
-  const activity = isObj(value.activity) ? value.activity : undefined;
-  if (value.activity !== undefined && value.activity !== null && !activity)
-    throw invalid(`${at}.activity must be an object`);
-  const battery = isObj(value.battery) ? value.battery : undefined;
-  if (value.battery !== undefined && value.battery !== null && !battery)
-    throw invalid(`${at}.battery must be an object`);
-  if (activity && activity.type !== undefined && activity.type !== null) {
-    if (typeof activity.type !== 'string' || activity.type.length > MAX_NAME)
-      throw invalid(`${at}.activity.type must be a short text`);
-  }
-  const level = battery ? optNum(battery.level, `${at}.battery.level`) : null;
-  if (level !== null && level !== -1 && (level < 0 || level > 1))
-    throw invalid(`${at}.battery.level must be 0..1 or -1`);
-  const event = value.event;
-  if (
-    event !== undefined &&
-    event !== null &&
-    (typeof event !== 'string' || event.length > MAX_NAME)
-  )
-    throw invalid(`${at}.event must be a short text`);
+  const p = checkBody('Position', value, `location[${index}]`);
+  const c = p.coords as Obj;
+  const activity = isObj(p.activity) ? p.activity : undefined;
+  const battery = isObj(p.battery) ? p.battery : undefined;
   return {
-    uuid,
+    uuid: p.uuid as string,
     user_uuid: userUuid,
-    lat: num(c.latitude, `${at}.coords.latitude`, [-90, 90]),
-    lng: num(c.longitude, `${at}.coords.longitude`, [-180, 180]),
-    accuracy: num(c.accuracy, `${at}.coords.accuracy`, [0, 1e7]),
-    speed: optNum(c.speed, `${at}.coords.speed`),
-    heading: optNum(c.heading, `${at}.coords.heading`),
-    altitude: optNum(c.altitude, `${at}.coords.altitude`),
-    is_moving: value.is_moving === true,
-    odometer: optNum(value.odometer, `${at}.odometer`),
-    event: (event as string | undefined) ?? null,
-    activity_type: (activity?.type as string | undefined) ?? null,
-    activity_confidence: activity ? optNum(activity.confidence, `${at}.activity.confidence`) : null,
-    battery_level: level,
-    battery_charging:
-      battery && typeof battery.is_charging === 'boolean' ? battery.is_charging : null,
-    recorded_at: ts,
+    lat: c.latitude as number,
+    lng: c.longitude as number,
+    accuracy: c.accuracy as number,
+    speed: num(c.speed),
+    heading: num(c.heading),
+    altitude: num(c.altitude),
+    is_moving: p.is_moving === true,
+    odometer: num(p.odometer),
+    event: typeof p.event === 'string' ? p.event : null,
+    activity_type: typeof activity?.type === 'string' ? activity.type : null,
+    activity_confidence: activity ? num(activity.confidence) : null,
+    battery_level: battery ? num(battery.level) : null,
+    battery_charging: typeof battery?.is_charging === 'boolean' ? battery.is_charging : null,
+    recorded_at: parseDateText(p.timestamp as string)!,
   };
 }
 

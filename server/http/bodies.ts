@@ -197,7 +197,46 @@ const checkpoint = {
   trip_location_id: int(),
 };
 
+/** One fix of the tracking service, as it uploads them (several per request). */
+const position = object(
+  {
+    uuid: { type: 'string', minLength: 1, maxLength: 200 },
+    timestamp: { type: 'string', maxLength: 60, pattern: '^\\d{4}-\\d{2}-\\d{2}T', instant: true },
+    is_moving: bool,
+    odometer: { type: ['number', 'null'] },
+    // Event and activity names are a word or two.
+    event: text(50),
+    coords: object(
+      {
+        latitude: { type: 'number', minimum: -90, maximum: 90 },
+        longitude: { type: 'number', minimum: -180, maximum: 180 },
+        accuracy: { type: 'number', minimum: 0, maximum: 1e7 },
+        speed: { type: ['number', 'null'] },
+        heading: { type: ['number', 'null'] },
+        altitude: { type: ['number', 'null'] },
+      },
+      ['latitude', 'longitude', 'accuracy'],
+    ),
+    activity: {
+      type: ['object', 'null'],
+      properties: { type: text(50), confidence: { type: ['number', 'null'] } },
+    },
+    battery: {
+      type: ['object', 'null'],
+      properties: {
+        // A share of a full charge, or -1 where the device cannot tell.
+        level: {
+          anyOf: [{ type: 'null' }, { const: -1 }, { type: 'number', minimum: 0, maximum: 1 }],
+        },
+        is_charging: bool,
+      },
+    },
+  },
+  ['uuid', 'timestamp', 'coords'],
+);
+
 const SCHEMAS = {
+  Position: position,
   'Trip.create': object(trip, ['name']),
   'Trip.update': object(trip),
   'TripLocation.create': object(tripLocation, ['trip_id']),
@@ -278,14 +317,22 @@ const SCHEMAS = {
 export type BodyKind = keyof typeof SCHEMAS;
 
 const ajv = new Ajv({ coerceTypes: true, allErrors: false, strict: false });
-ajv.addKeyword({
-  keyword: 'instant',
-  errors: false,
-  validate: (_schema: unknown, value: unknown) =>
-    value === undefined || value === null || value === '' || parseInstant(value) !== undefined,
-});
+// The tracker's uploads come from code, not from text inputs: they are taken as sent.
+const strict = new Ajv({ coerceTypes: false, allErrors: false, strict: false });
+for (const instance of [ajv, strict]) {
+  instance.addKeyword({
+    keyword: 'instant',
+    errors: false,
+    validate: (_schema: unknown, value: unknown) =>
+      value === undefined || value === null || value === '' || parseInstant(value) !== undefined,
+  });
+}
+const STRICT_KINDS: BodyKind[] = ['Position'];
 const validators = new Map(
-  Object.entries(SCHEMAS).map(([kind, schema]) => [kind, ajv.compile(schema)]),
+  Object.entries(SCHEMAS).map(([kind, schema]) => [
+    kind,
+    (STRICT_KINDS.includes(kind as BodyKind) ? strict : ajv).compile(schema),
+  ]),
 );
 
 /** "members[0].uuid" for the path "/members/0/uuid". */
@@ -298,8 +345,9 @@ function fieldName(error: ErrorObject): string {
   );
 }
 
-function message(error: ErrorObject): string {
-  const field = fieldName(error) || 'The body';
+function message(error: ErrorObject, at: string): string {
+  const inner = fieldName(error);
+  const field = at && inner ? `${at}.${inner}` : at || inner || 'The body';
   const p = error.params as Record<string, unknown>;
   switch (error.keyword) {
     case 'required':
@@ -346,17 +394,17 @@ function describeType(type: string): string {
  * Checks a body (or a part of one) against the schema of its kind and answers it, numbers and
  * texts coerced; refuses it with a 422 that names the first field at fault.
  */
-export function checkBody(kind: BodyKind, body: unknown): Record<string, unknown> {
+export function checkBody(kind: BodyKind, body: unknown, at = ''): Record<string, unknown> {
   const value = body === undefined || body === null || body === '' ? {} : body;
   if (typeof value !== 'object' || Array.isArray(value) || Buffer.isBuffer(value)) {
-    throw invalid('The body must be a JSON object');
+    throw invalid(at ? `${at} must be an object` : 'The body must be a JSON object');
   }
   const validate = validators.get(kind)!;
   if (!validate(value)) {
     const errors = validate.errors ?? [];
     // An alternative that failed (anyOf) says less than the error inside it.
     const error = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
-    throw invalid(error ? message(error) : 'The body is not valid');
+    throw invalid(error ? message(error, at) : 'The body is not valid');
   }
   return value as Record<string, unknown>;
 }

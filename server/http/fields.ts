@@ -14,7 +14,10 @@ export function bodyObject(body: unknown): Obj {
   return body as Obj;
 }
 
-/** Typed reads of a body's fields: undefined when absent, null when sent as null, 422 otherwise. */
+/**
+ * Typed reads of a body's fields: undefined when absent, null when sent as null, 422 for a value
+ * of another kind. Lengths and ranges are the body schema's (bodies.ts), checked before.
+ */
 export class Fields {
   constructor(readonly body: Obj) {}
 
@@ -35,38 +38,33 @@ export class Fields {
     return this.body[key];
   }
 
-  string(key: string, opts: { max?: number; nonEmpty?: boolean } = {}): string | null | undefined {
+  string(key: string): string | null | undefined {
     const v = this.body[key];
     if (v === undefined || v === null) return v;
     let text: string;
     if (typeof v === 'string') text = v;
     else if (typeof v === 'number' && Number.isFinite(v)) text = String(v);
     else throw invalid(`${key} must be a text`);
-    if (opts.max !== undefined && text.length > opts.max) throw invalid(`${key} is too long`);
-    if (opts.nonEmpty && text.trim() === '') throw invalid(`${key} must not be empty`);
     return text;
   }
 
-  requiredString(key: string, opts: { max?: number; nonEmpty?: boolean } = {}): string {
-    const v = this.string(key, opts);
+  requiredString(key: string): string {
+    const v = this.string(key);
     if (v === undefined || v === null) throw invalid(`${key} is required`);
     return v;
   }
 
-  number(key: string, range?: [number, number]): number | null | undefined {
+  number(key: string): number | null | undefined {
     const v = this.body[key];
     if (v === undefined || v === null) return v;
     if (typeof v === 'string' && v.trim() === '') return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
     if (!Number.isFinite(n)) throw invalid(`${key} must be a number`);
-    if (range && (n < range[0] || n > range[1])) {
-      throw invalid(`${key} must be between ${range[0]} and ${range[1]}`);
-    }
     return n;
   }
 
-  int(key: string, range?: [number, number]): number | null | undefined {
-    const n = this.number(key, range);
+  int(key: string): number | null | undefined {
+    const n = this.number(key);
     if (n === undefined || n === null) return n;
     if (!Number.isInteger(n)) throw invalid(`${key} must be a whole number`);
     return n;
