@@ -102,11 +102,13 @@ async function main(): Promise<void> {
   // Baseline: the same inserts, one transaction each, straight into SQLite.
   const insert = data.db.prepare(
     `INSERT INTO positions (uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude, is_moving, odometer,
-       event, activity_type, activity_confidence, battery_level, battery_charging, recorded_at, received_at)
-     VALUES (?, ?, ?, ?, 5, 1, 0, 10, 1, ?, NULL, 'on_foot', 90, 0.8, 0, ?, ?) ON CONFLICT (uuid) DO NOTHING`,
+       event, activity_type, activity_confidence, battery_level, battery_charging, recorded_at, received_at,
+       ranked_at)
+     VALUES (?, ?, ?, ?, 5, 1, 0, 10, 1, ?, NULL, 'on_foot', 90, 0.8, 0, ?, ?, ?)
+     ON CONFLICT (user_uuid, uuid) DO NOTHING`,
   );
   const one = data.db.transaction((i: number) =>
-    insert.run(`raw-${i}`, uploader, 51.5, -0.1, i, Date.now(), Date.now()),
+    insert.run(`raw-${i}`, uploader, 51.5, -0.1, i, Date.now(), Date.now(), Date.now()),
   );
   const rawStart = process.hrtime.bigint();
   for (let i = 0; i < UPLOADS; i++) one(i);

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { SignInLimiter, userForAuthorization, type RateLimitOptions } from './auth';
+import { SignInLimiter, sessionForAuthorization, type RateLimitOptions } from './auth';
 import { ServerContext } from './context';
-import { Data } from './data/Data';
+import { Data, setBadValueLog } from './data/Data';
 import { ApiError } from './errors';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { mapsPlugin } from './maps/plugin';
@@ -40,6 +40,8 @@ export interface ServerOptions {
   demoPassword?: string;
   tokenTtlMs?: number;
   signInLimit?: Partial<RateLimitOptions>;
+  /** Limit of profile changes that probe or change credentials (password, e-mail). */
+  profileLimit?: Partial<RateLimitOptions>;
   maxUploadBytes?: number;
   /** Largest JSON body accepted (compliance signatures are the biggest). Default 10 MB. */
   maxBodyBytes?: number;
@@ -77,6 +79,11 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     perAddress: options.signInLimit?.perAddress ?? 50,
     windowMs: options.signInLimit?.windowMs ?? 15 * 60 * 1000,
   });
+  const profileLimiter = new SignInLimiter({
+    perAccount: options.profileLimit?.perAccount ?? 10,
+    perAddress: options.profileLimit?.perAddress ?? 50,
+    windowMs: options.profileLimit?.windowMs ?? 15 * 60 * 1000,
+  });
   const ctx = new ServerContext(
     data,
     {
@@ -89,7 +96,13 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
     },
     limiter,
+    profileLimiter,
   );
+  // Expired sessions go at start and then every minute, so refreshed tokens do not pile up and
+  // sockets of an expired session are cut off.
+  data.dropExpiredSessions();
+  const purge = setInterval(() => data.dropExpiredSessions(), 60 * 1000);
+  purge.unref();
 
   let seeded = false;
   if (options.seedIfEmpty && data.countUsers() === 0) {
@@ -111,7 +124,13 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     bodyLimit: ctx.settings.maxBodyBytes,
     trustProxy: false,
   });
+  if (options.logger) {
+    setBadValueLog((field, value) =>
+      app.log.warn({ field, value: String(value) }, 'unreadable stored value answered as null'),
+    );
+  }
   app.decorateRequest('viewer', null);
+  app.decorateRequest('sessionHash', null);
   app.setErrorHandler(errorHandler);
   addJsonParser(app);
 
@@ -131,9 +150,10 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (req.method === 'POST' && req.routeOptions.url === '/api/auth') return;
-        const user = userForAuthorization(data, req.headers.authorization);
-        if (!user) throw new ApiError(401, 'Not signed in or the session has expired');
-        req.viewer = user;
+        const session = sessionForAuthorization(data, req.headers.authorization);
+        if (!session) throw new ApiError(401, 'Not signed in or the session has expired');
+        req.viewer = session.user;
+        req.sessionHash = session.tokenHash;
       });
       sessionRoutes(api, ctx);
       refreshRoutes(api, ctx);
@@ -183,6 +203,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     streamPort: stream.port,
     seeded,
     async close() {
+      clearInterval(purge);
       await stream.close();
       await app.close();
       data.close();

@@ -63,17 +63,32 @@ export function issueToken(
   return { token, expiresAt };
 }
 
-/** The user behind a bearer token, or undefined for a missing, unknown or expired one. */
-export function userForAuthorization(data: Data, header: string | undefined): UserRow | undefined {
-  if (!header) return undefined;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) return undefined;
-  return userForToken(data, match[1]);
+export interface Session {
+  user: UserRow;
+  /** The hash under which the session's token is stored. */
+  tokenHash: string;
 }
 
-export function userForToken(data: Data, token: unknown): UserRow | undefined {
+/** The token of an "Authorization: Bearer ..." header, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+/** The session behind a token, or undefined for a missing, unknown or expired one. */
+export function sessionForToken(data: Data, token: unknown): Session | undefined {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
-  return data.sessionUser(hashToken(token));
+  const tokenHash = hashToken(token);
+  const user = data.sessionUser(tokenHash);
+  return user ? { user, tokenHash } : undefined;
+}
+
+export function sessionForAuthorization(
+  data: Data,
+  header: string | undefined,
+): Session | undefined {
+  return sessionForToken(data, bearerToken(header));
 }
 
 export interface RateLimitOptions {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -12,6 +12,8 @@ import { ApiError } from './errors';
 declare module 'fastify' {
   interface FastifyRequest {
     viewer: UserRow | null;
+    /** The stored hash of the token the request came with. */
+    sessionHash: string | null;
   }
 }
 
@@ -37,6 +39,11 @@ export class FileStore {
     const key = FileStore.newKey();
     await writeFile(this.fileFor(key), bytes);
     return key;
+  }
+
+  /** Removes a stored file; one already gone is no error. */
+  async remove(key: string): Promise<void> {
+    await rm(this.fileFor(key), { force: true });
   }
 
   read(key: string): Promise<Buffer> {
@@ -67,6 +74,8 @@ export class ServerContext {
     readonly data: Data,
     readonly settings: Settings,
     readonly limiter: SignInLimiter,
+    /** Counts password and e-mail changes, which can guess or probe credentials. */
+    readonly profileLimiter: SignInLimiter,
   ) {
     this.files = new FileStore(settings.dataDir);
   }

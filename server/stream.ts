@@ -1,10 +1,12 @@
 import Fastify from 'fastify';
 import { Server as SocketServer, type Socket } from 'socket.io';
 
-import { userForAuthorization, userForToken } from './auth';
+import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
 import type { PositionInput } from './data/Data';
 import { ApiError, invalid } from './errors';
+import { checkBody } from './http/bodies';
+import { parseDateText } from './http/dates';
 import { positionRecord } from './routes/activity';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { applyCors } from './web';
@@ -20,62 +22,31 @@ type Obj = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function num(v: unknown, what: string, range?: [number, number]): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid(`${what} must be a number`);
-  if (range && (v < range[0] || v > range[1])) throw invalid(`${what} is out of range`);
-  return v;
-}
+const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 
-function optNum(v: unknown, what: string): number | null {
-  return v === undefined || v === null ? null : num(v, what);
-}
-
-/** One position record of the tracking service, checked field by field. */
+/** One position record of the tracking service, checked against its schema. */
 export function readPosition(value: unknown, userUuid: string, index: number): PositionInput {
-  const at = `location[${index}]`;
-  if (!isObj(value)) throw invalid(`${at} must be an object`);
-  const uuid = value.uuid;
-  if (typeof uuid !== 'string' || uuid.length === 0 || uuid.length > 200)
-    throw invalid(`${at}.uuid is required`);
-  const ts = typeof value.timestamp === 'string' ? Date.parse(value.timestamp) : NaN;
-  if (!Number.isFinite(ts) || !/^\d{4}-\d{2}-\d{2}T/.test(String(value.timestamp))) {
-    throw invalid(`${at}.timestamp must be an ISO 8601 time`);
-  }
-  if (!isObj(value.coords)) throw invalid(`${at}.coords is required`);
-  const c = value.coords;
-  const activity = isObj(value.activity) ? value.activity : undefined;
-  if (value.activity !== undefined && value.activity !== null && !activity)
-    throw invalid(`${at}.activity must be an object`);
-  const battery = isObj(value.battery) ? value.battery : undefined;
-  if (value.battery !== undefined && value.battery !== null && !battery)
-    throw invalid(`${at}.battery must be an object`);
-  if (activity && activity.type !== undefined && typeof activity.type !== 'string') {
-    throw invalid(`${at}.activity.type must be a text`);
-  }
-  const level = battery ? optNum(battery.level, `${at}.battery.level`) : null;
-  if (level !== null && level !== -1 && (level < 0 || level > 1))
-    throw invalid(`${at}.battery.level must be 0..1 or -1`);
-  const event = value.event;
-  if (event !== undefined && event !== null && typeof event !== 'string')
-    throw invalid(`${at}.event must be a text`);
+  const p = checkBody('Position', value, `location[${index}]`);
+  const c = p.coords as Obj;
+  const activity = isObj(p.activity) ? p.activity : undefined;
+  const battery = isObj(p.battery) ? p.battery : undefined;
   return {
-    uuid,
+    uuid: p.uuid as string,
     user_uuid: userUuid,
-    lat: num(c.latitude, `${at}.coords.latitude`, [-90, 90]),
-    lng: num(c.longitude, `${at}.coords.longitude`, [-180, 180]),
-    accuracy: num(c.accuracy, `${at}.coords.accuracy`, [0, 1e7]),
-    speed: optNum(c.speed, `${at}.coords.speed`),
-    heading: optNum(c.heading, `${at}.coords.heading`),
-    altitude: optNum(c.altitude, `${at}.coords.altitude`),
-    is_moving: value.is_moving === true,
-    odometer: optNum(value.odometer, `${at}.odometer`),
-    event: (event as string | undefined) ?? null,
-    activity_type: (activity?.type as string | undefined) ?? null,
-    activity_confidence: activity ? optNum(activity.confidence, `${at}.activity.confidence`) : null,
-    battery_level: level,
-    battery_charging:
-      battery && typeof battery.is_charging === 'boolean' ? battery.is_charging : null,
-    recorded_at: ts,
+    lat: c.latitude as number,
+    lng: c.longitude as number,
+    accuracy: c.accuracy as number,
+    speed: num(c.speed),
+    heading: num(c.heading),
+    altitude: num(c.altitude),
+    is_moving: p.is_moving === true,
+    odometer: num(p.odometer),
+    event: typeof p.event === 'string' ? p.event : null,
+    activity_type: typeof activity?.type === 'string' ? activity.type : null,
+    activity_confidence: activity ? num(activity.confidence) : null,
+    battery_level: battery ? num(battery.level) : null,
+    battery_charging: typeof battery?.is_charging === 'boolean' ? battery.is_charging : null,
+    recorded_at: parseDateText(p.timestamp as string)!,
   };
 }
 
@@ -93,10 +64,15 @@ export function positionList(body: unknown): unknown[] {
 interface Listener {
   socket: Socket;
   userUuid: string;
+  /** The session the socket authenticated with; it hears nothing once that session ends. */
+  tokenHash: string;
   type: string;
   sees: Set<string>;
   version: number;
 }
+
+/** How often sockets look for ended sessions and changed rights (only when something changed). */
+const RIGHTS_CHECK_MS = 200;
 
 export async function startStreamServer(
   ctx: ServerContext,
@@ -128,12 +104,34 @@ export async function startStreamServer(
     return l.sees.has(uuid);
   };
 
+  // A socket keeps only the rights its session still has: an ended session or a deleted user is
+  // cut off, a changed role or client list narrows (or widens) what it hears.
+  let rightsSeen = data.rightsVersion;
+  const recheckRights = () => {
+    if (data.rightsVersion === rightsSeen) return;
+    rightsSeen = data.rightsVersion;
+    for (const [id, l] of listeners) {
+      const user = data.sessionUser(l.tokenHash);
+      if (!user) {
+        listeners.delete(id);
+        l.socket.emit('unauthorized', { error: 'The session has ended' });
+        l.socket.disconnect(true);
+        continue;
+      }
+      if (user.type !== l.type) {
+        l.type = user.type;
+        l.version = -1;
+      }
+    }
+  };
   const broadcast = (positions: PositionInput[]) => {
+    recheckRights();
     // Only the newest position of each user in an upload moves the live map.
     const newest = new Map<string, PositionInput>();
     for (const p of positions) {
       const seen = newest.get(p.user_uuid);
-      if (!seen || p.recorded_at >= seen.recorded_at) newest.set(p.user_uuid, p);
+      if (!seen || (p.ranked_at ?? p.recorded_at) >= (seen.ranked_at ?? seen.recorded_at))
+        newest.set(p.user_uuid, p);
     }
     for (const p of newest.values()) {
       const payload = positionRecord({
@@ -150,8 +148,9 @@ export async function startStreamServer(
   const unsubscribe = ctx.onPositions(broadcast);
 
   app.post('/api/add-logs2', async (req) => {
-    const user = userForAuthorization(data, req.headers.authorization);
-    if (!user) throw new ApiError(401, 'Not signed in or the session has expired');
+    const session = sessionForAuthorization(data, req.headers.authorization);
+    if (!session) throw new ApiError(401, 'Not signed in or the session has expired');
+    const { user } = session;
     const list = positionList(req.body);
     if (list.length === 0) return { stored: 0, duplicates: 0 };
     if (list.length > 1000) throw invalid('At most 1000 positions per upload');
@@ -173,17 +172,19 @@ export async function startStreamServer(
   io.on('connection', (socket) => {
     socket.on('authenticate', (payload: unknown, ack?: unknown) => {
       const token = isObj(payload) ? payload.token : payload;
-      const user = userForToken(data, token);
+      const session = sessionForToken(data, token);
       const reply = typeof ack === 'function' ? (ack as (v: unknown) => void) : undefined;
-      if (!user) {
+      if (!session) {
         listeners.delete(socket.id);
         socket.emit('unauthorized', { error: 'Invalid token' });
         reply?.({ ok: false, error: 'Invalid token' });
         return;
       }
+      const { user } = session;
       listeners.set(socket.id, {
         socket,
         userUuid: user.uuid,
+        tokenHash: session.tokenHash,
         type: user.type,
         sees: new Set(),
         version: -1,
@@ -194,11 +195,15 @@ export async function startStreamServer(
     socket.on('disconnect', () => listeners.delete(socket.id));
   });
 
+  const recheck = setInterval(recheckRights, RIGHTS_CHECK_MS);
+  recheck.unref();
+
   return {
     io,
     url: `http://${opts.host}:${port}`,
     port,
     async close() {
+      clearInterval(recheck);
       unsubscribe();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);

@@ -45,7 +45,7 @@ export async function serveWebApp(app: FastifyInstance, opts: { webDir: string }
       return reply
         .code(404)
         .type('text/plain; charset=utf-8')
-        .send(`The web app is not built yet: run "npm run build:web" (looked in ${root}).`);
+        .send('The web app is not built yet: run "npm run build:web".');
     }
     return reply.type('text/html; charset=utf-8').sendFile('index.html');
   });

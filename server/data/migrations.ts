@@ -4,6 +4,8 @@
 //
 // 1: users, sessions, devices, clients, trips and everything hanging on them, media, check-ins,
 //    positions, emergencies, deletion tombstones and per-user view changes.
+// 2: position ids are unique per user, not across users; `ranked_at` is the time a position ranks
+//    by (its device time, or the time it was received when the device's clock ran ahead).
 export interface Migration {
   version: number;
   statements: string[];
@@ -295,6 +297,39 @@ export const MIGRATIONS: Migration[] = [
         changed_at INTEGER NOT NULL
       )`,
       `CREATE INDEX view_changes_user ON view_changes (user_uuid, type, changed_at)`,
+    ],
+  },
+  {
+    version: 2,
+    statements: [
+      `CREATE TABLE positions_by_user (
+        uuid TEXT NOT NULL,
+        user_uuid TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        accuracy REAL NOT NULL,
+        speed REAL,
+        heading REAL,
+        altitude REAL,
+        is_moving INTEGER NOT NULL,
+        odometer REAL,
+        event TEXT,
+        activity_type TEXT,
+        activity_confidence REAL,
+        battery_level REAL,
+        battery_charging INTEGER,
+        recorded_at INTEGER NOT NULL,
+        received_at INTEGER NOT NULL,
+        ranked_at INTEGER NOT NULL,
+        PRIMARY KEY (user_uuid, uuid)
+      )`,
+      `INSERT INTO positions_by_user (uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude, is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, recorded_at, received_at, ranked_at)
+       SELECT uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude, is_moving, odometer, event, activity_type, activity_confidence, battery_level, battery_charging, recorded_at, received_at,
+         CASE WHEN recorded_at > received_at + 300000 THEN received_at ELSE recorded_at END
+       FROM positions`,
+      `DROP TABLE positions`,
+      `ALTER TABLE positions_by_user RENAME TO positions`,
+      `CREATE INDEX positions_user_rank ON positions (user_uuid, ranked_at)`,
     ],
   },
 ];

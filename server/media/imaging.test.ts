@@ -6,7 +6,6 @@ import {
   cropImage,
   detectMediaKind,
   drawDemoPicture,
-  jpegOrientation,
   makeThumbnail,
 } from './imaging';
 
@@ -156,7 +155,6 @@ describe('makeThumbnail', () => {
 
   test('follows the EXIF orientation of a JPEG', async () => {
     const rotated = withOrientation(jpegOf(200, 100), 6);
-    expect(jpegOrientation(rotated)).toBe(6);
     expect(decodedSize((await makeThumbnail(rotated, 'image/jpeg'))!)).toMatchObject({
       width: 100,
       height: 200,

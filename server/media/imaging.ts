@@ -1,15 +1,17 @@
 // Media kinds, thumbnails, crops and generated demo pictures for uploaded files.
 // Everything works on bytes in memory: no file name or type claimed by the uploader is trusted.
-import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp, { type Sharp } from 'sharp';
+
+import { QueueFullError, WorkQueue } from '../work/WorkQueue';
 
 export const MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
 /** Longest side of a thumbnail, in pixels. */
 export const THUMBNAIL_SIZE = 320;
 
-// Decoding holds 4 bytes per pixel; refuse pictures larger than this before decoding them.
-const MAX_DECODE_PIXELS = 40_000_000;
+// Larger pictures (beyond 8000 x 8000) are stored but neither shrunk nor cut.
+const MAX_DECODE_PIXELS = 64_000_000;
 
 export type MediaKind = 'image' | 'video' | 'document';
 
@@ -24,12 +26,6 @@ export interface CropRect {
   y: number;
   width: number;
   height: number;
-}
-
-interface Raster {
-  width: number;
-  height: number;
-  data: Buffer; // RGBA, row-major
 }
 
 const OCTET_STREAM: DetectedMedia = {
@@ -128,7 +124,9 @@ export function detectMediaKind(bytes: Buffer): DetectedMedia {
     return { kind: 'video', mime: 'video/quicktime', ext: 'mov' };
   const ebml = detectEbml(bytes);
   if (ebml) return ebml;
-  if (bytes.subarray(0, 1024).includes('%PDF-'))
+  // A PDF starts with its header (after at most a byte-order mark or blank space); a text that
+  // only mentions "%PDF-" further on, such as a web page, stays text.
+  if (/^(?:\uFEFF|\xEF\xBB\xBF)?[\t\n\r ]*%PDF-/.test(ascii(bytes, 0, Math.min(bytes.length, 64))))
     return { kind: 'document', mime: 'application/pdf', ext: 'pdf' };
   // Text is served as plain text whatever markup it holds, so a browser never runs it.
   if (looksLikeText(bytes)) return { kind: 'document', mime: 'text/plain', ext: 'txt' };
@@ -137,181 +135,65 @@ export function detectMediaKind(bytes: Buffer): DetectedMedia {
 
 // --- decoding and encoding -------------------------------------------------------------
 
-function pngSize(bytes: Buffer): { width: number; height: number } | null {
-  if (bytes.length < 24 || ascii(bytes, 12, 16) !== 'IHDR') return null;
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+// Pictures are decoded, turned, shrunk and cut by libvips (sharp) on its own threads, never on
+// the event loop; shrinking a JPEG decodes it at a fraction of its size. Images run a few at a
+// time through one queue, so that a burst of large uploads cannot take the machine's memory.
+sharp.cache(false);
+sharp.concurrency(2);
+
+export const imageQueue = new WorkQueue({
+  concurrency: 2,
+  maxWaiting: 32,
+  what: 'picture work',
+  retryAfterSeconds: 5,
+});
+
+type Encoded = { bytes: Buffer; mime: string };
+
+function reader(bytes: Buffer): Sharp {
+  return sharp(bytes, {
+    limitInputPixels: MAX_DECODE_PIXELS,
+    sequentialRead: true,
+    failOn: 'error',
+  });
 }
 
-/** Reads the EXIF orientation (1..8) of a JPEG; 1 when absent or unreadable. */
-export function jpegOrientation(bytes: Buffer): number {
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xda || marker === 0xd9) break;
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker === 0xe1 && ascii(bytes, at + 4, at + 10) === 'Exif\0\0') {
-      const tiff = at + 10;
-      const end = Math.min(bytes.length, at + 2 + length);
-      if (tiff + 8 > end) return 1;
-      const little = ascii(bytes, tiff, tiff + 2) === 'II';
-      const u16 = (o: number) => (little ? bytes.readUInt16LE(o) : bytes.readUInt16BE(o));
-      const u32 = (o: number) => (little ? bytes.readUInt32LE(o) : bytes.readUInt32BE(o));
-      const ifd = tiff + u32(tiff + 4);
-      if (ifd + 2 > end) return 1;
-      const count = u16(ifd);
-      for (let i = 0; i < count; i++) {
-        const entry = ifd + 2 + i * 12;
-        if (entry + 12 > end) return 1;
-        if (u16(entry) === 0x0112) {
-          const value = u16(entry + 8);
-          return value >= 1 && value <= 8 ? value : 1;
-        }
-      }
-      return 1;
-    }
-    at += 2 + length;
-  }
-  return 1;
+function encodeAs(image: Sharp, mime: string): Promise<Encoded> {
+  const out = mime === 'image/jpeg' ? image.jpeg({ quality: 85 }) : image.png();
+  return out
+    .toBuffer()
+    .then((bytes) => ({ bytes, mime: mime === 'image/jpeg' ? mime : 'image/png' }));
 }
 
-/** Turns a raster so that it looks as the camera meant it (EXIF orientation). */
-function applyOrientation(src: Raster, orientation: number): Raster {
-  if (orientation <= 1 || orientation > 8) return src;
-  const swap = orientation >= 5;
-  const width = swap ? src.height : src.width;
-  const height = swap ? src.width : src.height;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < src.height; y++) {
-    for (let x = 0; x < src.width; x++) {
-      let dx: number;
-      let dy: number;
-      switch (orientation) {
-        case 2:
-          dx = src.width - 1 - x;
-          dy = y;
-          break;
-        case 3:
-          dx = src.width - 1 - x;
-          dy = src.height - 1 - y;
-          break;
-        case 4:
-          dx = x;
-          dy = src.height - 1 - y;
-          break;
-        case 5:
-          dx = y;
-          dy = x;
-          break;
-        case 6:
-          dx = src.height - 1 - y;
-          dy = x;
-          break;
-        case 7:
-          dx = src.height - 1 - y;
-          dy = src.width - 1 - x;
-          break;
-        default:
-          dx = y;
-          dy = src.width - 1 - x;
-          break; // 8
-      }
-      src.data.copy(
-        data,
-        (dy * width + dx) * 4,
-        (y * src.width + x) * 4,
-        (y * src.width + x) * 4 + 4,
-      );
-    }
-  }
-  return { width, height, data };
-}
-
-function decode(bytes: Buffer, mime: string): Raster | null {
-  try {
-    if (mime === 'image/png') {
-      const size = pngSize(bytes);
-      if (!size || size.width * size.height > MAX_DECODE_PIXELS) return null;
-      const png = PNG.sync.read(bytes);
-      return { width: png.width, height: png.height, data: png.data };
-    }
-    if (mime === 'image/jpeg') {
-      const image = jpeg.decode(bytes, {
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_DECODE_PIXELS / 1_000_000,
-        maxMemoryUsageInMB: 512,
-      });
-      if (!image.width || !image.height) return null;
-      return applyOrientation(image, jpegOrientation(bytes));
-    }
-  } catch {
-    // Undecodable input is answered by the caller (no thumbnail, or a refused crop).
-  }
-  return null;
-}
-
-function encode(raster: Raster, mime: string): { bytes: Buffer; mime: string } {
-  if (mime === 'image/jpeg') {
-    const out = jpeg.encode({ width: raster.width, height: raster.height, data: raster.data }, 85);
-    return { bytes: Buffer.from(out.data), mime: 'image/jpeg' };
-  }
-  const png = new PNG({ width: raster.width, height: raster.height });
-  raster.data.copy(png.data);
-  return { bytes: PNG.sync.write(png), mime: 'image/png' };
-}
-
-/** Area-averaging downscale: every source pixel contributes, so thin lines do not vanish. */
-function resize(src: Raster, width: number, height: number): Raster {
-  if (width === src.width && height === src.height) return src;
-  const data = Buffer.alloc(width * height * 4);
-  const sx = src.width / width;
-  const sy = src.height / height;
-  for (let y = 0; y < height; y++) {
-    const y0 = y * sy;
-    const y1 = y0 + sy;
-    for (let x = 0; x < width; x++) {
-      const x0 = x * sx;
-      const x1 = x0 + sx;
-      let r = 0,
-        g = 0,
-        b = 0,
-        a = 0,
-        total = 0;
-      for (let py = Math.floor(y0); py < Math.min(src.height, Math.ceil(y1)); py++) {
-        const wy = Math.min(py + 1, y1) - Math.max(py, y0);
-        for (let px = Math.floor(x0); px < Math.min(src.width, Math.ceil(x1)); px++) {
-          const w = wy * (Math.min(px + 1, x1) - Math.max(px, x0));
-          const i = (py * src.width + px) * 4;
-          const alpha = src.data[i + 3] * w;
-          r += src.data[i] * alpha;
-          g += src.data[i + 1] * alpha;
-          b += src.data[i + 2] * alpha;
-          a += alpha;
-          total += w;
-        }
-      }
-      const o = (y * width + x) * 4;
-      if (a > 0) {
-        data[o] = Math.round(r / a);
-        data[o + 1] = Math.round(g / a);
-        data[o + 2] = Math.round(b / a);
-      }
-      data[o + 3] = total > 0 ? Math.round(a / total) : 0;
-    }
-  }
-  return { width, height, data };
-}
+const decodable = (mime: string) => mime === 'image/png' || mime === 'image/jpeg';
 
 /** A smaller copy of a PNG or JPEG picture (longest side 320 px); null when it cannot be read. */
-export async function makeThumbnail(
-  bytes: Buffer,
-  mime: string,
-): Promise<{ bytes: Buffer; mime: string } | null> {
-  const raster = decode(bytes, mime);
-  if (!raster) return null;
-  const scale = Math.min(1, THUMBNAIL_SIZE / Math.max(raster.width, raster.height));
-  const width = Math.max(1, Math.round(raster.width * scale));
-  const height = Math.max(1, Math.round(raster.height * scale));
-  return encode(resize(raster, width, height), mime);
+export function makeThumbnail(bytes: Buffer, mime: string): Promise<Encoded | null> {
+  if (!decodable(mime)) return Promise.resolve(null);
+  return imageQueue
+    .run(() =>
+      encodeAs(
+        reader(bytes)
+          .rotate()
+          .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true }),
+        mime,
+      ),
+    )
+    .catch((err: unknown) => {
+      // A full queue is the caller's to answer; an unreadable picture simply has no thumbnail.
+      if (err instanceof QueueFullError) throw err;
+      return null;
+    });
+}
+
+/** Width and height of a picture as it is seen (after its EXIF orientation). */
+async function orientedSize(bytes: Buffer): Promise<{ width: number; height: number }> {
+  const meta = await reader(bytes).metadata();
+  if (!meta.width || !meta.height) throw new Error('no size');
+  const swap = (meta.orientation ?? 1) >= 5;
+  return swap
+    ? { width: meta.height, height: meta.width }
+    : { width: meta.width, height: meta.height };
 }
 
 /**
@@ -320,37 +202,35 @@ export async function makeThumbnail(
  * reaches over an edge is cut back to the picture, since the app computes it from a
  * pan-and-zoom view; one that misses the picture entirely is refused.
  */
-export async function cropImage(
-  bytes: Buffer,
-  mime: string,
-  rect: CropRect,
-): Promise<{ bytes: Buffer; mime: string }> {
+export async function cropImage(bytes: Buffer, mime: string, rect: CropRect): Promise<Encoded> {
   const values = [rect?.x, rect?.y, rect?.width, rect?.height];
   if (!values.every((v) => typeof v === 'number' && Number.isFinite(v)))
     throw new Error('Crop rectangle needs finite numbers for x, y, width and height');
   if (rect.width <= 0 || rect.height <= 0)
     throw new Error('Crop width and height must be greater than 0');
-  if (mime !== 'image/png' && mime !== 'image/jpeg')
-    throw new Error(`Cannot crop pictures of type ${mime}`);
-  const raster = decode(bytes, mime);
-  if (!raster) throw new Error('The picture cannot be decoded');
-  // Position and size are rounded apart so that a square stays square.
-  const x = Math.round(rect.x);
-  const y = Math.round(rect.y);
-  const left = Math.max(0, x);
-  const top = Math.max(0, y);
-  const right = Math.min(raster.width, x + Math.max(1, Math.round(rect.width)));
-  const bottom = Math.min(raster.height, y + Math.max(1, Math.round(rect.height)));
-  if (right - left < 1 || bottom - top < 1)
-    throw new Error(`Crop rectangle lies outside the ${raster.width}x${raster.height} picture`);
-  const width = right - left;
-  const height = bottom - top;
-  const data = Buffer.alloc(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((top + row) * raster.width + left) * 4;
-    raster.data.copy(data, row * width * 4, from, from + width * 4);
-  }
-  return encode({ width, height, data }, mime);
+  if (!decodable(mime)) throw new Error(`Cannot crop pictures of type ${mime}`);
+  return imageQueue.run(async () => {
+    const size = await orientedSize(bytes).catch(() => {
+      throw new Error('The picture cannot be decoded');
+    });
+    // Position and size are rounded apart so that a square stays square.
+    const x = Math.round(rect.x);
+    const y = Math.round(rect.y);
+    const left = Math.max(0, x);
+    const top = Math.max(0, y);
+    const right = Math.min(size.width, x + Math.max(1, Math.round(rect.width)));
+    const bottom = Math.min(size.height, y + Math.max(1, Math.round(rect.height)));
+    if (right - left < 1 || bottom - top < 1)
+      throw new Error(`Crop rectangle lies outside the ${size.width}x${size.height} picture`);
+    return encodeAs(
+      reader(bytes)
+        .rotate()
+        .extract({ left, top, width: right - left, height: bottom - top }),
+      mime,
+    ).catch(() => {
+      throw new Error('The picture cannot be decoded');
+    });
+  });
 }
 
 // --- demo pictures ---------------------------------------------------------------------

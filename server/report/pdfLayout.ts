@@ -302,6 +302,13 @@ function draw(writer: ReportWriter, data: TripReportData): void {
       ]),
     );
 
+  const omitted = (key: keyof NonNullable<TripReportData['omitted']>, what: string) => {
+    const n = data.omitted?.[key] ?? 0;
+    if (n > 0)
+      writer.empty(`${n} more ${what} ${n === 1 ? 'is' : 'are'} not shown in this report.`);
+  };
+  omitted('legs', 'legs');
+
   writer.section('Locations');
   if (!data.locations.length) writer.empty('This trip has no locations.');
   else
@@ -326,6 +333,8 @@ function draw(writer: ReportWriter, data: TripReportData): void {
         location.description ?? '',
       ]),
     );
+
+  omitted('locations', 'locations');
 
   writer.section('Tasks and answers');
   const withTasks = data.locations.filter((location) => location.tasks.length);
@@ -366,6 +375,8 @@ function draw(writer: ReportWriter, data: TripReportData): void {
     }
   }
 
+  omitted('answers', 'answers');
+
   writer.section('Check-ins');
   if (!data.checkins.length) writer.empty('Nobody has checked in on this trip.');
   else
@@ -387,6 +398,8 @@ function draw(writer: ReportWriter, data: TripReportData): void {
           c.description ?? '',
         ]),
     );
+
+  omitted('checkins', 'earlier check-ins');
 
   writer.section('Team and hours worked');
   if (!data.members.length) writer.empty('No team members are assigned to this trip.');
@@ -412,6 +425,8 @@ function draw(writer: ReportWriter, data: TripReportData): void {
       rows,
     );
   }
+
+  omitted('members', 'members');
 
   writer.footer(`${trip.name} (trip ${trip.id})`);
 }

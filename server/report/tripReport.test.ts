@@ -1,6 +1,13 @@
 import { inflateSync } from 'node:zlib';
 
-import { type TripReportData, formatTime, printable, renderTripReport } from './tripReport';
+import {
+  REPORT_LIMITS,
+  type TripReportData,
+  boundReport,
+  formatTime,
+  printable,
+  renderTripReport,
+} from './tripReport';
 import { sampleReport as sample } from './tripReport.fixture';
 
 /**
@@ -150,5 +157,21 @@ describe('text helpers', () => {
     expect(printable('Zürich – “Café” €5')).toBe('Zürich – “Café” €5');
     expect(printable('Łódź Straße')).toBe('Lódz Straße');
     expect(printable('北京 Beijing\u0007')).toBe('?? Beijing');
+  });
+});
+
+describe('boundReport', () => {
+  test('keeps the newest check-ins up to the limit and prints how many it left out', async () => {
+    const extra = REPORT_LIMITS.checkins + 250;
+    const checkins = Array.from({ length: extra }, (_, i) => ({
+      userName: 'Sam',
+      time: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    }));
+    const bounded = boundReport({ ...sample, checkins: [...checkins].reverse() });
+    expect(bounded.checkins).toHaveLength(REPORT_LIMITS.checkins);
+    expect(bounded.checkins[bounded.checkins.length - 1].time).toBe(checkins[extra - 1].time);
+    expect(bounded.omitted?.checkins).toBe(250);
+    const text = pdfText(await renderTripReport({ ...sample, checkins })).replace(/\s+/g, ' ');
+    expect(text).toContain('250 more earlier check-ins are not shown in this report.');
   });
 });

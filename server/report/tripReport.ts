@@ -3,6 +3,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { WorkQueue } from '../work/WorkQueue';
+
 /** An instant as ISO 8601 text with its zone ("2026-12-23T09:30:00+05:30" or "...Z"); printed in that zone. */
 export type ReportTime = string;
 
@@ -94,7 +96,71 @@ export interface TripReportData {
   members: ReportMember[];
   /** When the report was made; now when absent. */
   generatedAt?: ReportTime;
+  /** Rows left out of each table to keep the report bounded (see `REPORT_LIMITS`). */
+  omitted?: Partial<Record<'legs' | 'locations' | 'answers' | 'checkins' | 'members', number>>;
 }
+
+/**
+ * The most rows a report prints per table: a trip far larger than any real one still renders in
+ * seconds and within the renderer's memory, and says how much it left out.
+ */
+export const REPORT_LIMITS = {
+  legs: 500,
+  locations: 500,
+  answers: 2000,
+  checkins: 2000,
+  members: 500,
+};
+
+/** The report cut to `REPORT_LIMITS`, the newest check-ins kept, with what was left out counted. */
+export function boundReport(data: TripReportData): TripReportData {
+  const omitted = { ...data.omitted };
+  const cut = <T>(
+    list: T[] | undefined,
+    key: keyof typeof REPORT_LIMITS,
+    keepLast = false,
+  ): T[] => {
+    const all = list ?? [];
+    const limit = REPORT_LIMITS[key];
+    if (all.length <= limit) return all;
+    omitted[key] = (omitted[key] ?? 0) + all.length - limit;
+    return keepLast ? all.slice(all.length - limit) : all.slice(0, limit);
+  };
+  let answersLeft = REPORT_LIMITS.answers;
+  let answersCut = 0;
+  const locations = cut(data.locations, 'locations').map((l) => ({
+    ...l,
+    tasks: (l.tasks ?? []).map((t) => ({
+      ...t,
+      questions: t.questions.map((q) => {
+        const answers = q.answers.slice(0, Math.max(0, answersLeft));
+        answersCut += q.answers.length - answers.length;
+        answersLeft -= answers.length;
+        return { ...q, answers };
+      }),
+    })),
+  }));
+  if (answersCut) omitted.answers = (omitted.answers ?? 0) + answersCut;
+  const checkins = [...(data.checkins ?? [])].sort(
+    (a, b) => (Date.parse(a.time) || 0) - (Date.parse(b.time) || 0),
+  );
+  return {
+    ...data,
+    legs: cut(data.legs, 'legs'),
+    locations,
+    checkins: cut(checkins, 'checkins', true),
+    members: cut(data.members, 'members'),
+    omitted,
+  };
+}
+
+/** Renders reports two at a time; more than a few waiting are refused with 503. */
+export const reportQueue = new WorkQueue({
+  concurrency: 2,
+  maxWaiting: 4,
+  what: 'report work',
+  retryAfterSeconds: 10,
+});
 
 export const STATUS_LABELS: Record<string, string> = {
   kestrin: 'Planning (kestrin)',
@@ -249,13 +315,16 @@ require(workerData.layout)
   .then((pdf) => parentPort.postMessage({ pdf }), (error) => parentPort.postMessage({ error: String((error && error.stack) || error) }));
 `;
 
-/** Renders the trip report as PDF bytes. */
+/** Renders the trip report as PDF bytes, in turn with other reports (see `reportQueue`). */
 export function renderTripReport(data: TripReportData): Promise<Buffer> {
+  if (!data || typeof data !== 'object' || !data.trip || typeof data.trip.name !== 'string') {
+    return Promise.reject(new Error('A trip report needs a trip with a name'));
+  }
+  return reportQueue.run(() => renderInWorker(boundReport(data)));
+}
+
+function renderInWorker(data: TripReportData): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    if (!data || typeof data !== 'object' || !data.trip || typeof data.trip.name !== 'string') {
-      reject(new Error('A trip report needs a trip with a name'));
-      return;
-    }
     let settled = false;
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,

@@ -22,6 +22,7 @@ export function positionRecord(p: {
   battery_level: number | null;
   battery_charging: number | boolean | null;
   recorded_at: number;
+  ranked_at?: number;
 }): Record<string, unknown> {
   return {
     user: p.user_uuid,
@@ -33,7 +34,9 @@ export function positionRecord(p: {
     heading: p.heading,
     altitude: p.altitude,
     is_moving: !!p.is_moving,
-    date: iso(p.recorded_at),
+    // The time the fix ranks by; the device's own stamp rides beside it.
+    date: iso(p.ranked_at ?? p.recorded_at, 'position.date'),
+    device_date: iso(p.recorded_at, 'position.device_date'),
     activity: p.activity_type
       ? { type: p.activity_type, confidence: p.activity_confidence ?? 100 }
       : null,
@@ -63,15 +66,15 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { data } = ctx;
 
   const coords = (f: Fields): [number | null, number | null] => {
-    const lat = f.number('lat', [-90, 90]) ?? null;
-    const lng = f.number('lng', [-180, 180]) ?? null;
+    const lat = f.number('lat') ?? null;
+    const lng = f.number('lng') ?? null;
     if ((lat === null) !== (lng === null)) throw invalid('lat and lng go together');
     return [lat, lng];
   };
 
   app.post('/location/checkin', async (req, reply) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
+    const f = Fields.checked('Checkin.create', req.body);
     const [lat, lng] = coords(f);
     const vendorScope = viewer.type === 'vendor';
     const checkpointId = f.int('checkpoint_id') ?? null;
@@ -95,8 +98,8 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       trip_id: tripId,
       lat,
       lng,
-      address: f.string('address', { max: 1000 }) ?? null,
-      description: f.string('description', { max: 5000 }) ?? '',
+      address: f.string('address') ?? null,
+      description: f.string('description') ?? '',
     });
     return reply.code(201).send({
       uuid: row.uuid,
@@ -113,14 +116,9 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/emergencies/trigger', async (req) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
+    const f = Fields.checked('Emergency.trigger', req.body);
     const [lat, lng] = coords(f);
-    const id = data.triggerEmergency(
-      viewer.uuid,
-      lat,
-      lng,
-      f.string('address', { max: 1000 }) ?? null,
-    );
+    const id = data.triggerEmergency(viewer.uuid, lat, lng, f.string('address') ?? null);
     return { id, active: true, user: data.authUser(viewer.uuid, ctx.shape(req)) };
   });
 
@@ -196,7 +194,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw notFound('Compliance request');
     }
     if (request.status !== 'open') throw invalid('This request has already been answered');
-    const f = Fields.of(req.body);
+    const f = Fields.checked('Compliance.submit', req.body);
     const picture = (key: 'profile_image' | 'drivers_license', label: string): number | null => {
       const mediaId = f.int(key) ?? null;
       if (mediaId === null) {
@@ -204,17 +202,22 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return null;
       }
       const media = data.mediaRow(mediaId);
-      if (!media || !data.canSee(viewer, 'Media', mediaId)) throw invalid(`Unknown ${label}`);
+      // Only the vendor's own uploads (or the submitting admin's) answer a request.
+      const own =
+        media &&
+        (media.uploader_uuid === request.vendor_uuid || media.uploader_uuid === viewer.uuid);
+      if (!media || !own || !data.canSee(viewer, 'Media', mediaId))
+        throw invalid(`Unknown ${label}`);
       if (media.kind !== 'image') throw invalid(`The ${label} must be a picture`);
       return mediaId;
     };
     const profileImage = picture('profile_image', 'profile picture');
     const license = picture('drivers_license', "driver's licence photo");
-    const answer = f.string('description', { max: 10000 }) ?? null;
+    const answer = f.string('description') ?? null;
     if (request.description && request.description.trim() !== '' && !answer?.trim()) {
       throw invalid('Please answer the question');
     }
-    const signatureText = f.string('signature', { max: 8 * 1024 * 1024 });
+    const signatureText = f.string('signature');
     if (!signatureText) throw invalid('Please sign the request');
     const base64 = signatureText.replace(/^data:image\/png;base64,/, '');
     if (!/^[A-Za-z0-9+/=\s]+$/.test(base64))

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
+import { Data, type Viewer } from '../data/Data';
 import { ApiError, forbidden, invalid, notFound } from '../errors';
-import { Fields, parseInstant } from '../http/fields';
+import { Fields } from '../http/fields';
 import { cropImage, detectMediaKind, makeThumbnail } from '../media/imaging';
+import { QueueFullError } from '../work/WorkQueue';
 
 /**
  * POST /kestrin/medias takes the file itself as the body, whatever its Content-Type says, so it
@@ -48,19 +50,19 @@ export async function mediaUploadPlugin(
         mime = cropped.mime;
         kind = detectMediaKind(file);
       } catch (err) {
+        if (err instanceof QueueFullError) throw err;
         throw invalid(
           err instanceof Error ? err.message : 'The crop rectangle does not fit the picture',
         );
       }
     }
+    // Every picture step runs before anything is stored, so a refusal leaves no file behind.
+    const small = kind.kind === 'image' ? await makeThumbnail(file, mime) : null;
     const key = await ctx.files.save(file);
     let thumb: { key: string; ext: string; mime: string } | null = null;
-    if (kind.kind === 'image') {
-      const small = await makeThumbnail(file, mime).catch(() => null);
-      if (small) {
-        const ext = small.mime === 'image/png' ? 'png' : 'jpg';
-        thumb = { key: await ctx.files.save(small.bytes), ext, mime: small.mime };
-      }
+    if (small) {
+      const ext = small.mime === 'image/png' ? 'png' : 'jpg';
+      thumb = { key: await ctx.files.save(small.bytes), ext, mime: small.mime };
     }
     const id = data.createMedia({
       file_key: key,
@@ -81,54 +83,75 @@ export async function mediaUploadPlugin(
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { data } = ctx;
 
-  const mayChange = (viewer: { uuid: string; type: string }, id: number) => {
+  /**
+   * Who may rename, move or delete a media: a profile picture only its user or an admin; any
+   * other media its uploader, an admin, or a member (or the owner) of a trip it belongs to.
+   * Vendors change only their own uploads.
+   */
+  const mayChange = (viewer: Viewer, id: number) => {
     const row = data.mediaRow(id);
     if (!row || !data.canSee(viewer, 'Media', id)) throw notFound('Media');
-    if (viewer.type === 'vendor' && row.uploader_uuid !== viewer.uuid) throw forbidden();
-    return row;
+    if (Data.isAdmin(viewer)) return row;
+    const pictureOf = data.profilePictureOwners(id);
+    if (pictureOf.length) {
+      if (!pictureOf.includes(viewer.uuid))
+        throw forbidden('Only its user may change a profile picture');
+      return row;
+    }
+    if (row.uploader_uuid === viewer.uuid) return row;
+    if (
+      viewer.type !== 'vendor' &&
+      data.mediaTrips(id).some((t) => data.takesPartIn(t, viewer.uuid))
+    )
+      return row;
+    throw forbidden('Only its uploader or a member of its trip may change this media');
   };
 
-  app.put('/kestrin/medias/:id', async (req) => {
-    const viewer = viewerOf(req);
-    const raw = (req.params as { id: string }).id;
-    if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
-    const id = Number(raw);
-    mayChange(viewer, id);
-    const f = Fields.of(req.body);
-    const changes: Record<string, unknown> = {};
-    for (const key of ['name', 'description', 'address'] as const) {
-      const v = f.string(key, { max: key === 'description' ? 10000 : 1000 });
-      if (v !== undefined) changes[key] = v;
-    }
-    const lat = f.number('lat', [-90, 90]);
-    const lng = f.number('lng', [-180, 180]);
-    if (lat !== undefined) changes.lat = lat;
-    if (lng !== undefined) changes.lng = lng;
-    if (f.has('captured_at')) {
-      // The app echoes the picker's timestamp here; a form it cannot read keeps the upload time.
-      const t = parseInstant(f.raw('captured_at'));
-      if (t !== undefined) changes.captured_at = t;
-    }
-    if ('trip_location_id' in f.body) {
-      const loc = f.int('trip_location_id') ?? null;
-      if (loc !== null) {
-        if (viewer.type === 'vendor') throw forbidden();
-        if (!data.location(loc) || !data.canSee(viewer, 'TripLocation', loc))
-          throw invalid('Unknown trip location');
+  app.put('/kestrin/medias/:id', async (req) =>
+    data.transaction(() => {
+      const viewer = viewerOf(req);
+      const raw = (req.params as { id: string }).id;
+      if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
+      const id = Number(raw);
+      mayChange(viewer, id);
+      const f = Fields.checked('Media.update', req.body);
+      const changes: Record<string, unknown> = {};
+      for (const key of ['name', 'description', 'address'] as const) {
+        const v = f.string(key);
+        if (v !== undefined) changes[key] = v;
       }
-      changes.trip_location_id = loc;
-    }
-    data.updateMedia(id, changes);
-    return data.loadOne({ uuid: '', type: 'admin' }, 'Media', id, ctx.shape(req));
-  });
+      const lat = f.number('lat');
+      const lng = f.number('lng');
+      if (lat !== undefined) changes.lat = lat;
+      if (lng !== undefined) changes.lng = lng;
+      // The app echoes the picker's timestamp here; null keeps the time already stored.
+      const captured = f.date('captured_at');
+      if (captured !== undefined && captured !== null) changes.captured_at = captured;
+      if ('trip_location_id' in f.body) {
+        const loc = f.int('trip_location_id') ?? null;
+        if (loc !== null) {
+          if (viewer.type === 'vendor') throw forbidden();
+          if (!data.location(loc) || !data.canSee(viewer, 'TripLocation', loc))
+            throw invalid('Unknown trip location');
+        }
+        changes.trip_location_id = loc;
+      }
+      data.updateMedia(id, changes);
+      return data.loadOne({ uuid: '', type: 'admin' }, 'Media', id, ctx.shape(req));
+    }),
+  );
 
   app.delete('/kestrin/medias/:id', async (req) => {
     const viewer = viewerOf(req);
     const raw = (req.params as { id: string }).id;
     if (!/^\d{1,15}$/.test(raw)) throw notFound('Media');
     const id = Number(raw);
-    mayChange(viewer, id);
+    const row = mayChange(viewer, id);
     data.deleteMedia(id);
+    // The files go once the record has gone; a file left behind by a failure is only unreachable.
+    for (const key of [row.file_key, row.thumb_key]) {
+      if (key) await ctx.files.remove(key).catch(() => undefined);
+    }
     return { id, is_deleted: true };
   });
 }

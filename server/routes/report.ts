@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
 import { iso, type Data } from '../data/Data';
 import { forbidden, notFound } from '../errors';
-import { renderTripReport, type TripReportData } from '../report/tripReport';
+import { REPORT_LIMITS, renderTripReport, type TripReportData } from '../report/tripReport';
 
 /** Everything the trip report shows, gathered from the database. */
 export function gatherTripReport(data: Data, tripId: number): TripReportData | undefined {
@@ -13,7 +13,8 @@ export function gatherTripReport(data: Data, tripId: number): TripReportData | u
   const locations = data.tripLocations(tripId);
   const locationById = new Map(locations.map((l) => [l.id, l]));
   const checkpoints = new Map(data.tripCheckpoints(tripId).map((c) => [c.id, c]));
-  const checkins = data.tripCheckins(tripId);
+  // Only the check-ins the report can print are read; the rest are counted.
+  const { rows: checkins, total: checkinTotal } = data.tripCheckins(tripId, REPORT_LIMITS.checkins);
   const members = data.usersByUuids(data.tripMembers(tripId));
   const audits = data.tripAuditsFull(tripId);
   const people = new Set([
@@ -101,6 +102,7 @@ export function gatherTripReport(data: Data, tripId: number): TripReportData | u
       hoursWorked: share,
     })),
     generatedAt: new Date().toISOString(),
+    omitted: { checkins: checkinTotal - checkins.length },
   };
 }
 

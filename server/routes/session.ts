@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
@@ -15,9 +15,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { data } = ctx;
 
   app.post('/auth', async (req, reply) => {
-    const f = Fields.of(req.body);
-    const email = (f.string('email', { max: 320 }) ?? '').trim().toLowerCase();
-    const password = f.string('password', { max: 1000 }) ?? '';
+    const f = Fields.checked('SignIn', req.body);
+    const email = (f.string('email') ?? '').trim().toLowerCase();
+    const password = f.string('password') ?? '';
     const address = req.ip;
     const wait = ctx.limiter.retryAfter(email, address);
     if (wait > 0) {
@@ -56,16 +56,33 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/auth-user/update', async (req) => {
+  /** Password and e-mail changes count like sign-in attempts: they can guess or probe. */
+  const limitCredentialChange = (
+    viewer: { uuid: string },
+    address: string,
+    reply: FastifyReply,
+  ) => {
+    const wait = ctx.profileLimiter.retryAfter(viewer.uuid, address);
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new ApiError(429, 'Too many changes of the sign-in details, please try again later');
+    }
+    ctx.profileLimiter.fail(viewer.uuid, address);
+  };
+
+  app.post('/auth-user/update', async (req, reply) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
+    const f = Fields.checked('Profile.update', req.body);
+    const password = f.string('password') ?? '';
+    const email = f.string('email');
+    const changesEmail =
+      email !== undefined && (email ?? '').trim().toLowerCase() !== viewer.email.toLowerCase();
+    if (password !== '' || changesEmail) limitCredentialChange(viewer, req.ip, reply);
     const changes: Parameters<typeof data.updateUserProfile>[1] = {};
-    const name = f.string('name', { max: 200 });
-    if (name !== undefined) {
-      if (name === null || name.trim() === '') throw invalid('Please give your name');
+    const name = f.string('name');
+    if (name) {
       changes.name = name.trim();
     }
-    const email = f.string('email', { max: 320 });
     if (email !== undefined) {
       const clean = (email ?? '').trim().toLowerCase();
       if (!EMAIL.test(clean)) throw invalid('Please give a valid e-mail address');
@@ -74,49 +91,58 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       changes.email = clean;
     }
     for (const key of ['phone', 'description', 'country_code'] as const) {
-      const v = f.string(key, { max: key === 'description' ? 5000 : 100 });
+      const v = f.string(key);
       if (v !== undefined) changes[key] = v;
     }
     if (f.has('profile_image_id')) {
       const id = f.int('profile_image_id');
       if (id !== null && id !== undefined) {
         const media = data.mediaRow(id);
-        if (!media || !data.canSee(viewer, 'Media', id)) throw invalid('Unknown profile image');
+        // A profile picture is one's own upload; another user's picture cannot be taken over.
+        if (!media || media.uploader_uuid !== viewer.uuid) throw invalid('Unknown profile image');
         if (media.kind !== 'image') throw invalid('The profile image must be a picture');
       }
       changes.profile_image_id = id ?? null;
     }
-    const password = f.string('password', { max: 1000 }) ?? '';
     if (password !== '') {
-      const confirmation = f.string('password_confirmation', { max: 1000 }) ?? '';
+      const confirmation = f.string('password_confirmation') ?? '';
       if (password !== confirmation) throw invalid('The passwords do not match');
       if (password.length < 8) throw invalid('The password must be at least 8 characters long');
       changes.password_hash = await hashPassword(password);
     }
-    data.updateUserProfile(viewer.uuid, changes);
-    return data.authUser(viewer.uuid, ctx.shape(req));
+    return data.transaction(() => {
+      data.updateUserProfile(viewer.uuid, changes);
+      // A new password ends every other session; the one that made the change goes on.
+      if (changes.password_hash && req.sessionHash)
+        data.endOtherSessions(viewer.uuid, req.sessionHash);
+      return data.authUser(viewer.uuid, ctx.shape(req));
+    });
   });
 
   app.post('/notification/registerdevice', async (req) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
-    const token = f.string('deviceToken', { max: 4096, nonEmpty: true });
+    const f = Fields.checked('Device.register', req.body);
+    const token = f.string('deviceToken');
     if (!token) throw invalid('deviceToken is required');
     data.registerDevice(viewer.uuid, {
       token,
-      app: f.string('deviceApp', { max: 50 }) ?? null,
-      model: f.string('deviceModel', { max: 200 }) ?? null,
-      name: f.string('deviceName', { max: 200 }) ?? null,
-      version: f.string('deviceVersion', { max: 50 }) ?? null,
+      app: f.string('deviceApp') ?? null,
+      model: f.string('deviceModel') ?? null,
+      name: f.string('deviceName') ?? null,
+      version: f.string('deviceVersion') ?? null,
     });
     return { success: true };
   });
 
+  // Signing out withdraws the push registration and ends the session the request came with.
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
-    const f = Fields.of(req.body);
-    const token = f.string('deviceToken', { max: 4096 });
-    const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
-    return { success: true, removed };
+    const f = Fields.checked('Device.logout', req.body);
+    const token = f.string('deviceToken');
+    return data.transaction(() => {
+      const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
+      if (req.sessionHash) data.endSession(req.sessionHash);
+      return { success: true, removed };
+    });
   });
 }

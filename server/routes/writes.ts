@@ -4,15 +4,10 @@ import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
 import { Data, ROLES, type RecordType, type UserRow, type Viewer } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
-import {
-  Fields,
-  parseClock,
-  parseDay,
-  parseInstant,
-  refId,
-  refUuid,
-  wallTimeToEpoch,
-} from '../http/fields';
+import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
+import { checkBody } from '../http/bodies';
+import { Fields, refId, refUuid } from '../http/fields';
+import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
 import { hashPassword } from '../auth';
 
 type Obj = Record<string, unknown>;
@@ -77,15 +72,24 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const deleted = (id: string | number) => ({ id, is_deleted: true });
 
+  /** Runs a whole write, its checks and its answer in one transaction: a refusal stores nothing. */
+  const atomic = <T>(fn: () => T): T => data.transaction(fn);
+
   // ---- trips -------------------------------------------------------------------------------
 
-  const membersFrom = (list: unknown[], clientUuid: string | null): string[] => {
+  /**
+   * The member uuids of a body. A writer may add only users it can see; one it cannot see is
+   * refused exactly like an unknown one, so the answer tells nothing about other clients' users.
+   */
+  const membersFrom = (viewer: Viewer, list: unknown[], clientUuid: string | null): string[] => {
     const uuids: string[] = [];
-    for (const entry of list) {
+    const visible = Data.isAdmin(viewer) ? undefined : data.visibleUserUuids(viewer);
+    for (const [i, entry] of list.entries()) {
       const uuid = refUuid(entry, 'members');
       if (uuids.includes(uuid)) continue;
       const user = data.user(uuid);
-      if (!user) throw invalid(`Unknown user ${uuid}`);
+      if (!user || (visible && !visible.has(uuid)))
+        throw invalid(`members[${i}] is not a user you can add`);
       if (clientUuid && user.type !== 'admin' && !data.userClients(uuid).includes(clientUuid)) {
         throw invalid(`${user.name} is not linked to the trip's client`);
       }
@@ -97,196 +101,201 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const clientFrom = (viewer: Viewer, f: Fields): string | null | undefined => {
     const key = f.has('client_id') ? 'client_id' : f.has('client') ? 'client' : undefined;
     if (!key) return undefined;
-    const uuid = f.string(key, { max: 100 });
+    const uuid = f.string(key);
     if (uuid === null || uuid === undefined || uuid === '') return null;
     if (!data.client(uuid) || !data.canSee(viewer, 'Client', uuid)) throw invalid('Unknown client');
     return uuid;
   };
 
-  const dateField = (f: Fields, key: string): number | null | undefined => {
-    if (!f.has(key)) return undefined;
-    const v = f.raw(key);
-    if (v === null || v === '') return null;
-    const t = parseInstant(v);
-    if (t === undefined) throw invalid(`${key} must be an ISO 8601 date`);
-    return t;
-  };
+  const dateField = (f: Fields, key: string): number | null | undefined => f.date(key);
 
-  app.post('/kestrin/trips', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const name = f.requiredString('name', { max: 200, nonEmpty: true }).trim();
-    const client = clientFrom(viewer, f) ?? null;
-    const members = membersFrom(f.list('members') ?? [], client);
-    const id = data.createTrip({
-      name,
-      description: f.string('description', { max: 10000 }) ?? '',
-      client_uuid: client,
-      owner_uuid: viewer.uuid,
-      start_date: dateField(f, 'start_date') ?? null,
-      end_date: dateField(f, 'end_date') ?? null,
-      members,
-    });
-    return reply.code(201).send(answer(req, 'Trip', id));
-  });
-
-  app.put('/kestrin/trips/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const trip = tripOf(viewer, id, false);
-    const f = Fields.of(req.body);
-    const changes: Parameters<typeof data.updateTrip>[1] = {};
-    const name = f.string('name', { max: 200 });
-    if (name !== undefined) {
-      if (!name || name.trim() === '') throw invalid('Please give the trip a name');
-      changes.name = name.trim();
-    }
-    const description = f.string('description', { max: 10000 });
-    if (description !== undefined) changes.description = description ?? '';
-    const status = f.string('status', { max: 20 });
-    if (status !== undefined && status !== trip.status) {
-      if (status === null || !PHASES.includes(status))
-        throw invalid(`Unknown trip status ${status}`);
-      const mayChange = !trip.owner_uuid || Data.isAdmin(viewer) || trip.owner_uuid === viewer.uuid;
-      if (!mayChange)
-        throw forbidden('Only the trip owner or an administrator may change its status');
-      if (!phaseChangeAllowed(trip.status, status)) {
-        throw invalid(`A trip cannot go from ${trip.status} to ${status}`);
-      }
-      changes.status = status;
-    }
-    if ('time_worked' in f.body) changes.time_worked = f.int('time_worked', [0, 1000000]) ?? 0;
-    const start = dateField(f, 'start_date');
-    if (start !== undefined) changes.start_date = start;
-    const end = dateField(f, 'end_date');
-    if (end !== undefined) changes.end_date = end;
-    const client = clientFrom(viewer, f);
-    const clientAfter = client === undefined ? trip.client_uuid : client;
-    if (client !== undefined) changes.client_uuid = client;
-    let members: string[] | undefined;
-    const list = f.list('members');
-    if (list) {
-      members = membersFrom(list, clientAfter);
-    } else if (client && client !== trip.client_uuid) {
-      // A new client keeps only the members linked to it; admins always stay.
-      members = data.tripMembers(id).filter((uuid) => {
-        const u = data.user(uuid);
-        return u && (u.type === 'admin' || data.userClients(uuid).includes(client));
+  app.post('/kestrin/trips', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Trip.create', req.body);
+      const name = f.requiredString('name').trim();
+      const client = clientFrom(viewer, f) ?? null;
+      const members = membersFrom(viewer, f.list('members') ?? [], client);
+      const id = data.createTrip({
+        name,
+        description: f.string('description') ?? '',
+        client_uuid: client,
+        owner_uuid: viewer.uuid,
+        start_date: dateField(f, 'start_date') ?? null,
+        end_date: dateField(f, 'end_date') ?? null,
+        members,
       });
-    }
-    data.updateTrip(id, changes, members);
-    return answer(req, 'Trip', id);
-  });
+      reply.code(201);
+      return answer(req, 'Trip', id);
+    }),
+  );
 
-  app.delete('/kestrin/trips/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const trip = tripOf(viewer, id, false);
-    if (trip.owner_uuid && !Data.isAdmin(viewer) && trip.owner_uuid !== viewer.uuid) {
-      throw forbidden('Only the trip owner or an administrator may delete it');
-    }
-    data.deleteTrip(id);
-    return deleted(id);
-  });
+  app.put('/kestrin/trips/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const trip = tripOf(viewer, id, false);
+      const f = Fields.checked('Trip.update', req.body);
+      const changes: Parameters<typeof data.updateTrip>[1] = {};
+      const name = f.string('name');
+      if (name) {
+        changes.name = name.trim();
+      }
+      const description = f.string('description');
+      if (description !== undefined) changes.description = description ?? '';
+      const status = f.string('status');
+      if (status !== undefined && status !== trip.status) {
+        if (status === null || !PHASES.includes(status))
+          throw invalid(`Unknown trip status ${status}`);
+        const mayChange =
+          !trip.owner_uuid || Data.isAdmin(viewer) || trip.owner_uuid === viewer.uuid;
+        if (!mayChange)
+          throw forbidden('Only the trip owner or an administrator may change its status');
+        if (!phaseChangeAllowed(trip.status, status)) {
+          throw invalid(`A trip cannot go from ${trip.status} to ${status}`);
+        }
+        changes.status = status;
+      }
+      if ('time_worked' in f.body) changes.time_worked = f.int('time_worked') ?? 0;
+      const start = dateField(f, 'start_date');
+      if (start !== undefined) changes.start_date = start;
+      const end = dateField(f, 'end_date');
+      if (end !== undefined) changes.end_date = end;
+      const client = clientFrom(viewer, f);
+      const clientAfter = client === undefined ? trip.client_uuid : client;
+      if (client !== undefined) changes.client_uuid = client;
+      let members: string[] | undefined;
+      const list = f.list('members');
+      if (list) {
+        members = membersFrom(viewer, list, clientAfter);
+      } else if (client && client !== trip.client_uuid) {
+        // A new client keeps only the members linked to it; admins always stay.
+        members = data.tripMembers(id).filter((uuid) => {
+          const u = data.user(uuid);
+          return u && (u.type === 'admin' || data.userClients(uuid).includes(client));
+        });
+      }
+      data.updateTrip(id, changes, members);
+      return answer(req, 'Trip', id);
+    }),
+  );
+
+  app.delete('/kestrin/trips/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const trip = tripOf(viewer, id, false);
+      if (trip.owner_uuid && !Data.isAdmin(viewer) && trip.owner_uuid !== viewer.uuid) {
+        throw forbidden('Only the trip owner or an administrator may delete it');
+      }
+      data.deleteTrip(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- trip locations ----------------------------------------------------------------------
 
-  const coordinate = (f: Fields, key: 'lat' | 'lng') =>
-    f.number(key, key === 'lat' ? [-90, 90] : [-180, 180]);
+  const coordinate = (f: Fields, key: 'lat' | 'lng') => f.number(key);
 
-  app.post('/kestrin/trip_locations', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-    const placeName = f.string('place_name', { max: 500 });
-    const address = f.string('address', { max: 1000 }) ?? '';
-    // A place picked off the map may come without a name: fall back to what names it best.
-    const name = [f.string('name', { max: 500 }), placeName, address].find(
-      (x) => x && x.trim() !== '',
-    );
-    if (!name) throw invalid('Please give the location a name');
-    const id = data.createLocation({
-      trip_id: trip.id,
-      name: name.trim(),
-      address,
-      description: f.string('description', { max: 10000 }),
-      lat: coordinate(f, 'lat'),
-      lng: coordinate(f, 'lng'),
-      type: f.string('type', { max: 50 }),
-      place_name: placeName,
-    });
-    return reply.code(201).send(answer(req, 'TripLocation', id));
-  });
+  app.post('/kestrin/trip_locations', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('TripLocation.create', req.body);
+      const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
+      const placeName = f.string('place_name');
+      const address = f.string('address') ?? '';
+      // A place picked off the map may come without a name: fall back to what names it best.
+      const name = [f.string('name'), placeName, address].find((x) => x && x.trim() !== '');
+      if (!name) throw invalid('Please give the location a name');
+      const id = data.createLocation({
+        trip_id: trip.id,
+        name: name.trim(),
+        address,
+        description: f.string('description'),
+        lat: coordinate(f, 'lat'),
+        lng: coordinate(f, 'lng'),
+        type: f.string('type'),
+        place_name: placeName,
+      });
+      reply.code(201);
+      return answer(req, 'TripLocation', id);
+    }),
+  );
 
-  app.put('/kestrin/trip_locations/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const loc = data.location(id);
-    if (!loc || !data.canSee(viewer, 'TripLocation', id)) throw notFound('Trip location');
-    const f = Fields.of(req.body);
-    const changes: Obj = {};
-    const name = f.string('name', { max: 500 });
-    if (name !== undefined) {
-      if (!name || name.trim() === '') throw invalid('Please give the location a name');
-      changes.name = name.trim();
-    }
-    const address = f.string('address', { max: 1000 });
-    if (address !== undefined) changes.address = address ?? '';
-    for (const key of ['description', 'type', 'place_name'] as const) {
-      const v = f.string(key, { max: key === 'description' ? 10000 : 500 });
-      if (v !== undefined) changes[key] = v;
-    }
-    for (const key of ['lat', 'lng'] as const) {
-      const v = coordinate(f, key);
-      if (v !== undefined) changes[key] = v;
-    }
-    if (f.has('trip_id') && f.requiredInt('trip_id') !== loc.trip_id) {
-      throw invalid('A location cannot move to another trip');
-    }
-    data.updateLocation(id, changes);
-    return answer(req, 'TripLocation', id);
-  });
-
-  app.delete('/kestrin/trip_locations/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
-      throw notFound('Trip location');
-    data.deleteLocation(id);
-    return deleted(id);
-  });
-
-  app.post('/kestrin/trip_locations/:id/media/sort', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
-      throw notFound('Trip location');
-    const f = Fields.of(req.body);
-    const medias = f.raw('medias');
-    if (!medias || typeof medias !== 'object' || Array.isArray(medias)) {
-      throw invalid('medias must be an object keyed by media id');
-    }
-    const own = new Set(data.locationMediaIds(id));
-    const order = new Map<number, number>();
-    for (const [key, value] of Object.entries(medias as Obj)) {
-      const mediaId = Number(key);
-      const sorting = value && typeof value === 'object' ? (value as Obj).sorting : undefined;
-      const n = typeof sorting === 'string' ? Number(sorting) : sorting;
-      if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isFinite(n)) {
-        throw invalid('Every media needs a whole number sorting');
+  app.put('/kestrin/trip_locations/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const loc = data.location(id);
+      if (!loc || !data.canSee(viewer, 'TripLocation', id)) throw notFound('Trip location');
+      const f = Fields.checked('TripLocation.update', req.body);
+      const changes: Obj = {};
+      const name = f.string('name');
+      if (name) {
+        changes.name = name.trim();
       }
-      if (own.has(mediaId)) order.set(mediaId, n);
-    }
-    data.sortLocationMedia(id, order);
-    return answer(req, 'TripLocation', id);
-  });
+      const address = f.string('address');
+      if (address !== undefined) changes.address = address ?? '';
+      for (const key of ['description', 'type', 'place_name'] as const) {
+        const v = f.string(key);
+        if (v !== undefined) changes[key] = v;
+      }
+      for (const key of ['lat', 'lng'] as const) {
+        const v = coordinate(f, key);
+        if (v !== undefined) changes[key] = v;
+      }
+      if (f.has('trip_id') && f.requiredInt('trip_id') !== loc.trip_id) {
+        throw invalid('A location cannot move to another trip');
+      }
+      data.updateLocation(id, changes);
+      return answer(req, 'TripLocation', id);
+    }),
+  );
+
+  app.delete('/kestrin/trip_locations/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
+        throw notFound('Trip location');
+      data.deleteLocation(id);
+      return deleted(id);
+    }),
+  );
+
+  app.post('/kestrin/trip_locations/:id/media/sort', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
+        throw notFound('Trip location');
+      const f = Fields.checked('TripLocation.sort', req.body);
+      const medias = f.raw('medias');
+      if (!medias || typeof medias !== 'object' || Array.isArray(medias)) {
+        throw invalid('medias must be an object keyed by media id');
+      }
+      const own = new Set(data.locationMediaIds(id));
+      const order = new Map<number, number>();
+      for (const [key, value] of Object.entries(medias as Obj)) {
+        const mediaId = Number(key);
+        const sorting = value && typeof value === 'object' ? (value as Obj).sorting : undefined;
+        const n = typeof sorting === 'string' ? Number(sorting) : sorting;
+        if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isFinite(n)) {
+          throw invalid('Every media needs a whole number sorting');
+        }
+        if (own.has(mediaId)) order.set(mediaId, n);
+      }
+      data.sortLocationMedia(id, order);
+      return answer(req, 'TripLocation', id);
+    }),
+  );
 
   // ---- legs and checkpoints ----------------------------------------------------------------
 
@@ -327,15 +336,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       lat: details.lat ?? end.lat ?? coords.latitude,
       lng: details.lng ?? end.lng ?? coords.longitude,
     });
-    const lat = d.number('lat', [-90, 90]);
-    const lng = d.number('lng', [-180, 180]);
+    const lat = d.number('lat');
+    const lng = d.number('lng');
     if (lat === null || lat === undefined || lng === null || lng === undefined) {
       throw invalid(`${which} needs coordinates`);
     }
-    const address = d.string('address', { max: 1000 }) ?? '';
-    const name = [d.string('name', { max: 500 }), d.string('title', { max: 500 }), address].find(
-      (x) => x && x.trim() !== '',
-    );
+    const address = d.string('address') ?? '';
+    const name = [d.string('name'), d.string('title'), address].find((x) => x && x.trim() !== '');
     if (!name) throw invalid(`${which} needs a name or an address`);
     return {
       locationId: data.createLocation({ trip_id: tripId, name: name.trim(), address, lat, lng }),
@@ -344,159 +351,156 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The planned time of a leg body, or undefined when it gives none. */
   const legTime = (f: Fields): number | undefined => {
-    const time = f.string('time', { max: 20 });
-    const date = f.string('date', { max: 40 });
+    const time = f.string('time');
+    const date = f.string('date');
     if (!time && !date) return undefined;
     if (!time || !date) throw invalid('A leg needs both a date and a time');
     const day = parseDay(date);
-    if (!day) throw invalid(`Cannot read the date ${date}`);
+    if (!day) throw invalid(badDate('date'));
     const clock = parseClock(time);
-    if (!clock) throw invalid(`Cannot read the time ${time}`);
-    return wallTimeToEpoch(day, clock, f.number('timezone', [-14, 14]) ?? 0);
+    if (!clock) throw invalid('time must be a time of day "HH:mm"');
+    return wallTimeToEpoch(day, clock, f.number('timezone') ?? 0);
   };
 
-  const legType = (f: Fields) => f.string('type', { max: 50 });
+  const legType = (f: Fields) => f.string('type');
 
-  app.post('/kestrin/legs', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-    const arrive = f.bool('arrive') ?? false;
-    const time = legTime(f);
-    const id = data.transaction(() => {
-      const start = resolveEnd(viewer, trip.id, f.raw('start'), 'start');
-      const end = resolveEnd(viewer, trip.id, f.raw('end'), 'end');
-      const startCp = data.createCheckpoint({
-        trip_id: trip.id,
-        trip_location_id: start.locationId,
-        time: !arrive ? (time ?? null) : null,
-        important: !arrive,
+  app.post('/kestrin/legs', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Leg.create', req.body);
+      const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
+      const arrive = f.bool('arrive') ?? false;
+      const time = legTime(f);
+      const id = data.transaction(() => {
+        const start = resolveEnd(viewer, trip.id, f.raw('start'), 'start');
+        const end = resolveEnd(viewer, trip.id, f.raw('end'), 'end');
+        const startCp = data.createCheckpoint({
+          trip_id: trip.id,
+          trip_location_id: start.locationId,
+          time: !arrive ? (time ?? null) : null,
+          important: !arrive,
+        });
+        const endCp = data.createCheckpoint({
+          trip_id: trip.id,
+          trip_location_id: end.locationId,
+          time: arrive ? (time ?? null) : null,
+          important: arrive,
+        });
+        return data.createLeg({
+          trip_id: trip.id,
+          name: f.string('name'),
+          description: f.string('description'),
+          type: legType(f) ?? 'vehicle',
+          start: startCp,
+          end: endCp,
+        });
       });
-      const endCp = data.createCheckpoint({
-        trip_id: trip.id,
-        trip_location_id: end.locationId,
-        time: arrive ? (time ?? null) : null,
-        important: arrive,
-      });
-      return data.createLeg({
-        trip_id: trip.id,
-        name: f.string('name', { max: 500 }),
-        description: f.string('description', { max: 10000 }),
-        type: legType(f) ?? 'vehicle',
-        start: startCp,
-        end: endCp,
-      });
-    });
-    return reply.code(201).send(answer(req, 'Leg', id));
-  });
+      reply.code(201);
+      return answer(req, 'Leg', id);
+    }),
+  );
 
-  app.put('/kestrin/legs/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const leg = data.leg(id);
-    if (!leg || !data.canSee(viewer, 'Leg', id)) throw notFound('Leg');
-    const f = Fields.of(req.body);
-    const time = legTime(f);
-    data.transaction(() => {
+  app.put('/kestrin/legs/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const leg = data.leg(id);
+      if (!leg || !data.canSee(viewer, 'Leg', id)) throw notFound('Leg');
+      const f = Fields.checked('Leg.update', req.body);
+      const time = legTime(f);
+      data.transaction(() => {
+        const changes: Obj = {};
+        for (const key of ['name', 'description'] as const) {
+          const v = f.string(key);
+          if (v !== undefined) changes[key] = v;
+        }
+        const type = legType(f);
+        if (type !== undefined) changes.type = type;
+        data.updateLeg(id, changes);
+        for (const [field, cpId] of [
+          ['start', leg.start_checkpoint_id],
+          ['end', leg.end_checkpoint_id],
+        ] as const) {
+          if (!f.has(field)) continue;
+          const end = resolveEnd(viewer, leg.trip_id, f.raw(field), field);
+          if (end.checkpointId === cpId) continue;
+          data.updateCheckpoint(cpId, { trip_location_id: end.locationId });
+        }
+        if (time !== undefined || f.has('arrive')) {
+          const start = data.checkpoint(leg.start_checkpoint_id)!;
+          const endCp = data.checkpoint(leg.end_checkpoint_id)!;
+          const arrive = f.bool('arrive') ?? endCp.important === 1;
+          const planned = arrive ? endCp : start;
+          data.updateCheckpoint(start.id, { important: !arrive });
+          data.updateCheckpoint(endCp.id, { important: arrive });
+          if (time !== undefined) data.updateCheckpoint(planned.id, { time });
+        }
+        data.touch('Leg', id);
+      });
+      return answer(req, 'Leg', id);
+    }),
+  );
+
+  app.delete('/kestrin/legs/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.leg(id) || !data.canSee(viewer, 'Leg', id)) throw notFound('Leg');
+      data.deleteLeg(id);
+      return deleted(id);
+    }),
+  );
+
+  app.put('/kestrin/checkpoints/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const cp = data.checkpoint(id);
+      if (!cp || !data.canSee(viewer, 'Checkpoint', id)) throw notFound('Checkpoint');
+      const f = Fields.checked('Checkpoint.update', req.body);
       const changes: Obj = {};
+      if ('time' in f.body) {
+        // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
+        changes.time = f.date('time', f.number('timezone') ?? 0) ?? null;
+      }
       for (const key of ['name', 'description'] as const) {
-        const v = f.string(key, { max: key === 'name' ? 500 : 10000 });
+        const v = f.string(key);
         if (v !== undefined) changes[key] = v;
       }
-      const type = legType(f);
-      if (type !== undefined) changes.type = type;
-      data.updateLeg(id, changes);
-      for (const [field, cpId] of [
-        ['start', leg.start_checkpoint_id],
-        ['end', leg.end_checkpoint_id],
-      ] as const) {
-        if (!f.has(field)) continue;
-        const end = resolveEnd(viewer, leg.trip_id, f.raw(field), field);
-        if (end.checkpointId === cpId) continue;
-        data.updateCheckpoint(cpId, { trip_location_id: end.locationId });
+      const important = f.bool('important');
+      if (important !== undefined) changes.important = important;
+      if (f.has('trip_location_id')) {
+        const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
+        if (loc.trip_id !== cp.trip_id) throw invalid('The location lies on another trip');
+        changes.trip_location_id = loc.id;
       }
-      if (time !== undefined || f.has('arrive')) {
-        const start = data.checkpoint(leg.start_checkpoint_id)!;
-        const endCp = data.checkpoint(leg.end_checkpoint_id)!;
-        const arrive = f.bool('arrive') ?? endCp.important === 1;
-        const planned = arrive ? endCp : start;
-        data.updateCheckpoint(start.id, { important: !arrive });
-        data.updateCheckpoint(endCp.id, { important: arrive });
-        if (time !== undefined) data.updateCheckpoint(planned.id, { time });
+      data.updateCheckpoint(id, changes);
+      return answer(req, 'Checkpoint', id);
+    }),
+  );
+
+  app.delete('/kestrin/checkpoints/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.checkpoint(id) || !data.canSee(viewer, 'Checkpoint', id))
+        throw notFound('Checkpoint');
+      if (
+        data
+          .tripLegs(data.checkpoint(id)!.trip_id)
+          .some((l) => l.start_checkpoint_id === id || l.end_checkpoint_id === id)
+      ) {
+        throw invalid('This checkpoint belongs to a leg; delete the leg instead');
       }
-      data.touch('Leg', id);
-    });
-    return answer(req, 'Leg', id);
-  });
-
-  app.delete('/kestrin/legs/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.leg(id) || !data.canSee(viewer, 'Leg', id)) throw notFound('Leg');
-    data.deleteLeg(id);
-    return deleted(id);
-  });
-
-  app.put('/kestrin/checkpoints/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const cp = data.checkpoint(id);
-    if (!cp || !data.canSee(viewer, 'Checkpoint', id)) throw notFound('Checkpoint');
-    const f = Fields.of(req.body);
-    const changes: Obj = {};
-    if ('time' in f.body) {
-      const raw = f.raw('time');
-      if (raw === null || raw === '') changes.time = null;
-      else {
-        const text = f.requiredString('time', { max: 60 });
-        // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
-        const m = /^(.*\d{4})\s+(\d{1,2}:\d{2})$/.exec(text.trim());
-        const day = m ? parseDay(m[1]) : undefined;
-        const clock = m ? parseClock(m[2]) : undefined;
-        if (day && clock)
-          changes.time = wallTimeToEpoch(day, clock, f.number('timezone', [-14, 14]) ?? 0);
-        else {
-          const t = parseInstant(text);
-          if (t === undefined) throw invalid(`Cannot read the time ${text}`);
-          changes.time = t;
-        }
-      }
-    }
-    for (const key of ['name', 'description'] as const) {
-      const v = f.string(key, { max: key === 'name' ? 500 : 10000 });
-      if (v !== undefined) changes[key] = v;
-    }
-    const important = f.bool('important');
-    if (important !== undefined) changes.important = important;
-    if (f.has('trip_location_id')) {
-      const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
-      if (loc.trip_id !== cp.trip_id) throw invalid('The location lies on another trip');
-      changes.trip_location_id = loc.id;
-    }
-    data.updateCheckpoint(id, changes);
-    return answer(req, 'Checkpoint', id);
-  });
-
-  app.delete('/kestrin/checkpoints/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.checkpoint(id) || !data.canSee(viewer, 'Checkpoint', id))
-      throw notFound('Checkpoint');
-    if (
-      data
-        .tripLegs(data.checkpoint(id)!.trip_id)
-        .some((l) => l.start_checkpoint_id === id || l.end_checkpoint_id === id)
-    ) {
-      throw invalid('This checkpoint belongs to a leg; delete the leg instead');
-    }
-    data.deleteCheckpoint(id);
-    return deleted(id);
-  });
+      data.deleteCheckpoint(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- audits ------------------------------------------------------------------------------
 
@@ -505,115 +509,119 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ? new Set(data.auditQuestions(auditId).map((q) => q.id))
       : new Set<number>();
     return list.map((entry, i) => {
-      if (!entry || typeof entry !== 'object') throw invalid('Every question must be an object');
       const q = new Fields(entry as Obj);
       const id = q.int('id') ?? undefined;
       if (id !== undefined && !stored.has(id)) throw invalid(`Unknown question ${id}`);
       return {
         id,
-        label: q.requiredString('label', { max: 2000 }),
-        type: q.requiredString('type', { max: 50, nonEmpty: true }),
+        label: q.requiredString('label'),
+        type: q.requiredString('type'),
         sort: q.int('sort') ?? i + 1,
       };
     });
   };
 
-  app.post('/kestrin/audits', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
-    const id = data.createAudit({
-      trip_id: loc.trip_id,
-      trip_location_id: loc.id,
-      name: f.requiredString('name', { max: 500, nonEmpty: true }).trim(),
-      questions: questionsFrom(f.list('questions') ?? []).map(({ label, type, sort }) => ({
-        label,
-        type,
-        sort,
-      })),
-    });
-    return reply.code(201).send(answer(req, 'Audit', id));
-  });
-
-  app.put('/kestrin/audits/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    const audit = data.audit(id);
-    if (!audit || !data.canSee(viewer, 'Audit', id)) throw notFound('Task');
-    const f = Fields.of(req.body);
-    const fields: { name?: string; trip_location_id?: number; trip_id?: number } = {};
-    const name = f.string('name', { max: 500 });
-    if (name !== undefined) {
-      if (!name || name.trim() === '') throw invalid('Please give the task a name');
-      fields.name = name.trim();
-    }
-    if (f.has('trip_location_id')) {
+  app.post('/kestrin/audits', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Audit.create', req.body);
       const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
-      fields.trip_location_id = loc.id;
-      fields.trip_id = loc.trip_id;
-    }
-    const qList = f.list('questions');
-    const questions = qList ? questionsFrom(qList, id) : undefined;
-    const aList = f.list('answers');
-    data.transaction(() => {
-      // Questions first, so answers may name the new list (unknown ones are refused below).
-      data.updateAudit(id, fields, questions);
-      if (aList) {
-        const known = new Set(data.auditQuestions(id).map((q) => q.id));
-        const own = new Set(data.auditAnswerIds(id));
-        // A new answer to a question that already has one replaces it rather than doubling it.
-        const existing = new Map<number, number>();
-        for (const a of data.auditAnswers(id))
-          if (!existing.has(a.question_id)) existing.set(a.question_id, a.id);
-        const answers = aList.map((entry) => {
-          if (!entry || typeof entry !== 'object') throw invalid('Every answer must be an object');
-          const a = new Fields(entry as Obj);
-          const questionId = a.requiredInt('question_id');
-          if (!known.has(questionId)) throw invalid(`Unknown question ${questionId}`);
-          let answerId = a.int('id') ?? undefined;
-          if (answerId !== undefined && !own.has(answerId))
-            throw invalid(`Unknown answer ${answerId}`);
-          if (answerId === undefined) answerId = existing.get(questionId);
-          const value = a.raw('answer');
-          let text: string;
-          if (value === null || value === undefined) text = '';
-          else if (typeof value === 'string') text = value.slice(0, 20000);
-          else if (typeof value === 'number' || typeof value === 'boolean')
-            text = String(Number(value));
-          else throw invalid('An answer must be a text or a number');
-          return {
-            id: answerId,
-            question_id: questionId,
-            answer: text,
-            media: mediaIds(viewer, a.list('media'), 'media') ?? [],
-          };
-        });
-        data.updateAudit(id, {}, undefined, answers, viewer.uuid);
-      }
-    });
-    return answer(req, 'Audit', id);
-  });
+      const id = data.createAudit({
+        trip_id: loc.trip_id,
+        trip_location_id: loc.id,
+        name: f.requiredString('name').trim(),
+        questions: questionsFrom(f.list('questions') ?? []).map(({ label, type, sort }) => ({
+          label,
+          type,
+          sort,
+        })),
+      });
+      reply.code(201);
+      return answer(req, 'Audit', id);
+    }),
+  );
 
-  app.delete('/kestrin/audits/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.audit(id) || !data.canSee(viewer, 'Audit', id)) throw notFound('Task');
-    data.deleteAudit(id);
-    return deleted(id);
-  });
+  app.put('/kestrin/audits/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      const audit = data.audit(id);
+      if (!audit || !data.canSee(viewer, 'Audit', id)) throw notFound('Task');
+      const f = Fields.checked('Audit.update', req.body);
+      const fields: { name?: string; trip_location_id?: number; trip_id?: number } = {};
+      const name = f.string('name');
+      if (name) {
+        fields.name = name.trim();
+      }
+      if (f.has('trip_location_id')) {
+        const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
+        fields.trip_location_id = loc.id;
+        fields.trip_id = loc.trip_id;
+      }
+      const qList = f.list('questions');
+      const questions = qList ? questionsFrom(qList, id) : undefined;
+      const aList = f.list('answers');
+      data.transaction(() => {
+        // Questions first, so answers may name the new list (unknown ones are refused below).
+        data.updateAudit(id, fields, questions);
+        if (aList) {
+          const known = new Set(data.auditQuestions(id).map((q) => q.id));
+          const own = new Set(data.auditAnswerIds(id));
+          // A new answer to a question that already has one replaces it rather than doubling it.
+          const existing = new Map<number, number>();
+          for (const a of data.auditAnswers(id))
+            if (!existing.has(a.question_id)) existing.set(a.question_id, a.id);
+          const answers = aList.map((entry) => {
+            const a = new Fields(entry as Obj);
+            const questionId = a.requiredInt('question_id');
+            if (!known.has(questionId)) throw invalid(`Unknown question ${questionId}`);
+            let answerId = a.int('id') ?? undefined;
+            if (answerId !== undefined && !own.has(answerId))
+              throw invalid(`Unknown answer ${answerId}`);
+            if (answerId === undefined) answerId = existing.get(questionId);
+            const value = a.raw('answer');
+            let text: string;
+            if (value === null || value === undefined) text = '';
+            else if (typeof value === 'string') text = value.slice(0, 20000);
+            else if (typeof value === 'number' || typeof value === 'boolean')
+              text = String(Number(value));
+            else throw invalid('An answer must be a text or a number');
+            return {
+              id: answerId,
+              question_id: questionId,
+              answer: text,
+              media: mediaIds(viewer, a.list('media'), 'media') ?? [],
+            };
+          });
+          data.updateAudit(id, {}, undefined, answers, viewer.uuid);
+        }
+      });
+      return answer(req, 'Audit', id);
+    }),
+  );
+
+  app.delete('/kestrin/audits/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.audit(id) || !data.canSee(viewer, 'Audit', id)) throw notFound('Task');
+      data.deleteAudit(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- points of contact -------------------------------------------------------------------
 
   const pocFields = (viewer: Viewer, f: Fields): Obj => {
     const out: Obj = {};
     for (const key of ['name', 'title', 'email', 'phone', 'phone_2', 'relation', 'description']) {
-      const v = f.string(key, { max: key === 'description' ? 10000 : 500 });
+      const v = f.string(key);
       if (v !== undefined) out[key] = key === 'name' ? (v ?? '') : v;
     }
-    if ('rating' in f.body) out.rating = f.int('rating', [1, 5]) ?? null;
+    if ('rating' in f.body) out.rating = f.int('rating') ?? null;
     if ('media_id' in f.body) {
       const m = f.int('media_id') ?? null;
       if (m !== null && (!data.mediaRow(m) || !data.canSee(viewer, 'Media', m)))
@@ -623,195 +631,225 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return out;
   };
 
-  app.post('/kestrin/pocs', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
-    const id = data.createPoc({
-      name: '',
-      ...pocFields(viewer, f),
-      trip_location_id: loc.id,
-      trip_id: loc.trip_id,
-    });
-    return reply.code(201).send(answer(req, 'Poc', id));
-  });
-
-  app.put('/kestrin/pocs/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.poc(id) || !data.canSee(viewer, 'Poc', id)) throw notFound('Point of contact');
-    const f = Fields.of(req.body);
-    const changes = pocFields(viewer, f);
-    if (f.has('trip_location_id')) {
+  app.post('/kestrin/pocs', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Poc.create', req.body);
       const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
-      changes.trip_location_id = loc.id;
-      changes.trip_id = loc.trip_id;
-    }
-    data.updatePoc(id, changes);
-    return answer(req, 'Poc', id);
-  });
+      const id = data.createPoc({
+        name: '',
+        ...pocFields(viewer, f),
+        trip_location_id: loc.id,
+        trip_id: loc.trip_id,
+      });
+      reply.code(201);
+      return answer(req, 'Poc', id);
+    }),
+  );
 
-  app.delete('/kestrin/pocs/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.poc(id) || !data.canSee(viewer, 'Poc', id)) throw notFound('Point of contact');
-    data.deletePoc(id);
-    return deleted(id);
-  });
+  app.put('/kestrin/pocs/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.poc(id) || !data.canSee(viewer, 'Poc', id)) throw notFound('Point of contact');
+      const f = Fields.checked('Poc.update', req.body);
+      const changes = pocFields(viewer, f);
+      if (f.has('trip_location_id')) {
+        const loc = locationOf(viewer, f.requiredInt('trip_location_id'));
+        changes.trip_location_id = loc.id;
+        changes.trip_id = loc.trip_id;
+      }
+      data.updatePoc(id, changes);
+      return answer(req, 'Poc', id);
+    }),
+  );
+
+  app.delete('/kestrin/pocs/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.poc(id) || !data.canSee(viewer, 'Poc', id)) throw notFound('Point of contact');
+      data.deletePoc(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- checklist templates -----------------------------------------------------------------
 
   const templateFields = (list: unknown[]) =>
     list.map((entry) => {
-      if (!entry || typeof entry !== 'object') throw invalid('Every field must be an object');
       const q = new Fields(entry as Obj);
       return {
-        label: q.requiredString('label', { max: 2000 }),
-        type: q.requiredString('type', { max: 50, nonEmpty: true }),
+        label: q.requiredString('label'),
+        type: q.requiredString('type'),
       };
     });
 
-  app.post('/kestrin/audit_templates', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const id = data.createChecklist(
-      viewer.uuid,
-      f.requiredString('label', { max: 500, nonEmpty: true }).trim(),
-      templateFields(f.list('fields') ?? []),
-    );
-    return reply.code(201).send(answer(req, 'Checklist', id));
-  });
+  app.post('/kestrin/audit_templates', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Checklist.create', req.body);
+      const id = data.createChecklist(
+        viewer.uuid,
+        f.requiredString('label').trim(),
+        templateFields(f.list('fields') ?? []),
+      );
+      reply.code(201);
+      return answer(req, 'Checklist', id);
+    }),
+  );
 
-  app.put('/kestrin/audit_templates/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.checklist(id) || !data.canSee(viewer, 'Checklist', id)) throw notFound('Template');
-    const f = Fields.of(req.body);
-    const label = f.string('label', { max: 500 });
-    if (label !== undefined && (!label || label.trim() === ''))
-      throw invalid('Please give the template a name');
-    const list = f.list('fields');
-    data.updateChecklist(id, {
-      label: label?.trim(),
-      fields: list ? templateFields(list) : undefined,
-    });
-    return answer(req, 'Checklist', id);
-  });
+  app.put('/kestrin/audit_templates/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.checklist(id) || !data.canSee(viewer, 'Checklist', id)) throw notFound('Template');
+      const f = Fields.checked('Checklist.update', req.body);
+      const label = f.string('label');
+      const list = f.list('fields');
+      data.updateChecklist(id, {
+        label: label?.trim(),
+        fields: list ? templateFields(list) : undefined,
+      });
+      return answer(req, 'Checklist', id);
+    }),
+  );
 
-  app.delete('/kestrin/audit_templates/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.checklist(id) || !data.canSee(viewer, 'Checklist', id)) throw notFound('Template');
-    data.deleteChecklist(id);
-    return deleted(id);
-  });
+  app.delete('/kestrin/audit_templates/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.checklist(id) || !data.canSee(viewer, 'Checklist', id)) throw notFound('Template');
+      data.deleteChecklist(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- assets ------------------------------------------------------------------------------
 
-  const assetData = (f: Fields): unknown => {
+  /**
+   * The field values of an asset: a list with one object per field of its type (its `label`,
+   * `type`, `options` and the `value` entered), sent as a JSON list or as the JSON text of one.
+   * The body's schema has checked the list; a text is read and checked the same way.
+   */
+  const assetData = (f: Fields): unknown[] | undefined => {
     const v = f.raw('data');
-    if (v === undefined) return undefined;
-    if (typeof v === 'string') {
-      try {
-        return JSON.parse(v);
-      } catch {
-        throw invalid('data must be a list of field values');
-      }
+    if (v === undefined || v === null) return v === null ? [] : undefined;
+    if (Array.isArray(v)) return v;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(v as string);
+    } catch {
+      throw invalid('data must be a list of field values');
     }
-    if (v === null || typeof v !== 'object') throw invalid('data must be a list of field values');
-    return v;
+    if (jsonDepth(parsed, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
+      throw invalid('data is nested too deeply');
+    if (!Array.isArray(parsed)) throw invalid('data must be a list of field values');
+    return checkBody('Asset.update', { data: parsed }).data as unknown[];
   };
 
-  app.post('/kestrin/assets', async (req, reply) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const f = Fields.of(req.body);
-    const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-    const id = data.createAsset({
-      trip_id: trip.id,
-      name: f.string('name', { max: 500 }) ?? '',
-      type: f.string('type', { max: 50 }) ?? null,
-      data: assetData(f) ?? [],
-      medias: mediaIds(viewer, f.list('medias'), 'medias') ?? [],
-    });
-    return reply.code(201).send(answer(req, 'Asset', id));
-  });
+  app.post('/kestrin/assets', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const f = Fields.checked('Asset.create', req.body);
+      const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
+      const id = data.createAsset({
+        trip_id: trip.id,
+        name: f.string('name') ?? '',
+        type: f.string('type') ?? null,
+        data: assetData(f) ?? [],
+        medias: mediaIds(viewer, f.list('medias'), 'medias') ?? [],
+      });
+      reply.code(201);
+      return answer(req, 'Asset', id);
+    }),
+  );
 
-  app.put('/kestrin/assets/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.asset(id) || !data.canSee(viewer, 'Asset', id)) throw notFound('Asset');
-    const f = Fields.of(req.body);
-    const name = f.string('name', { max: 500 });
-    let tripId: number | undefined;
-    if (f.has('trip_id')) tripId = tripOf(viewer, f.requiredInt('trip_id'), true).id;
-    data.updateAsset(
-      id,
-      {
-        name: name === undefined ? undefined : (name ?? ''),
-        type: f.string('type', { max: 50 }),
-        data: assetData(f),
-        trip_id: tripId,
-      },
-      mediaIds(viewer, f.list('medias'), 'medias'),
-    );
-    return answer(req, 'Asset', id);
-  });
+  app.put('/kestrin/assets/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.asset(id) || !data.canSee(viewer, 'Asset', id)) throw notFound('Asset');
+      const f = Fields.checked('Asset.update', req.body);
+      const name = f.string('name');
+      let tripId: number | undefined;
+      if (f.has('trip_id')) tripId = tripOf(viewer, f.requiredInt('trip_id'), true).id;
+      data.updateAsset(
+        id,
+        {
+          name: name === undefined ? undefined : (name ?? ''),
+          type: f.string('type'),
+          data: assetData(f),
+          trip_id: tripId,
+        },
+        mediaIds(viewer, f.list('medias'), 'medias'),
+      );
+      return answer(req, 'Asset', id);
+    }),
+  );
 
-  app.delete('/kestrin/assets/:id', async (req) => {
-    const viewer = viewerOf(req);
-    noVendor(viewer);
-    const id = pathId(req);
-    if (!data.asset(id) || !data.canSee(viewer, 'Asset', id)) throw notFound('Asset');
-    data.deleteAsset(id);
-    return deleted(id);
-  });
+  app.delete('/kestrin/assets/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      noVendor(viewer);
+      const id = pathId(req);
+      if (!data.asset(id) || !data.canSee(viewer, 'Asset', id)) throw notFound('Asset');
+      data.deleteAsset(id);
+      return deleted(id);
+    }),
+  );
 
   // ---- clients and users (administrators) --------------------------------------------------
 
   const clientFields = (f: Fields): Record<string, string | null> => {
     const out: Record<string, string | null> = {};
     for (const key of ['name', 'address', 'zip', 'city', 'description']) {
-      const v = f.string(key, { max: 2000 });
+      const v = f.string(key);
       if (v !== undefined) out[key] = v;
     }
     return out;
   };
 
-  app.post('/kestrin/clients', async (req, reply) => {
-    adminOnly(viewerOf(req));
-    const f = Fields.of(req.body);
-    const fields = clientFields(f);
-    const name = f.requiredString('name', { max: 500, nonEmpty: true });
-    const uuid = data.createClient({ ...fields, name });
-    return reply.code(201).send(answer(req, 'Client', uuid));
-  });
+  app.post('/kestrin/clients', async (req, reply) =>
+    atomic(() => {
+      adminOnly(viewerOf(req));
+      const f = Fields.checked('Client.create', req.body);
+      const fields = clientFields(f);
+      const name = f.requiredString('name');
+      const uuid = data.createClient({ ...fields, name });
+      reply.code(201);
+      return answer(req, 'Client', uuid);
+    }),
+  );
 
-  app.put('/kestrin/clients/:id', async (req) => {
-    adminOnly(viewerOf(req));
-    const uuid = (req.params as { id: string }).id;
-    if (!data.client(uuid)) throw notFound('Client');
-    const fields = clientFields(Fields.of(req.body));
-    if (fields.name !== undefined && !fields.name?.trim())
-      throw invalid('Please give the client a name');
-    data.updateClient(uuid, fields);
-    return answer(req, 'Client', uuid);
-  });
+  app.put('/kestrin/clients/:id', async (req) =>
+    atomic(() => {
+      adminOnly(viewerOf(req));
+      const uuid = (req.params as { id: string }).id;
+      if (!data.client(uuid)) throw notFound('Client');
+      const fields = clientFields(Fields.checked('Client.update', req.body));
+      data.updateClient(uuid, fields);
+      return answer(req, 'Client', uuid);
+    }),
+  );
 
-  app.delete('/kestrin/clients/:id', async (req) => {
-    adminOnly(viewerOf(req));
-    const uuid = (req.params as { id: string }).id;
-    if (!data.client(uuid)) throw notFound('Client');
-    data.deleteClient(uuid);
-    return deleted(uuid);
-  });
+  app.delete('/kestrin/clients/:id', async (req) =>
+    atomic(() => {
+      adminOnly(viewerOf(req));
+      const uuid = (req.params as { id: string }).id;
+      if (!data.client(uuid)) throw notFound('Client');
+      data.deleteClient(uuid);
+      return deleted(uuid);
+    }),
+  );
 
   const clientList = (f: Fields): string[] | undefined =>
     f.list('clients')?.map((c) => {
@@ -823,87 +861,90 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/kestrin/users', async (req, reply) => {
     adminOnly(viewerOf(req));
-    const f = Fields.of(req.body);
-    const email = f.requiredString('email', { max: 320 }).trim().toLowerCase();
+    const f = Fields.checked('User.create', req.body);
+    const email = f.requiredString('email').trim().toLowerCase();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       throw invalid('Please give a valid e-mail address');
     if (data.userByEmail(email)) throw invalid('This e-mail address is already in use');
-    const type = f.requiredString('type', { max: 20 });
+    const type = f.requiredString('type');
     if (!ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
-    const password = f.requiredString('password', { max: 1000 });
-    if (password.length < 8) throw invalid('The password must be at least 8 characters long');
-    const uuid = data.createUser({
-      name: f.requiredString('name', { max: 200, nonEmpty: true }).trim(),
-      email,
-      type,
-      passwordHash: await hashPassword(password),
-      clients: clientList(f) ?? [],
-    });
-    return reply.code(201).send(answer(req, 'User', uuid));
+    const password = f.requiredString('password');
+    const name = f.requiredString('name').trim();
+    const clients = clientList(f) ?? [];
+    const passwordHash = await hashPassword(password);
+    return reply.code(201).send(
+      atomic(() => {
+        if (data.userByEmail(email)) throw invalid('This e-mail address is already in use');
+        const uuid = data.createUser({ name, email, type, passwordHash, clients });
+        return answer(req, 'User', uuid);
+      }),
+    );
   });
 
-  app.put('/kestrin/users/:id', async (req) => {
-    adminOnly(viewerOf(req));
-    const uuid = (req.params as { id: string }).id;
-    if (!data.user(uuid)) throw notFound('User');
-    const f = Fields.of(req.body);
-    const changes: Parameters<typeof data.updateUserProfile>[1] = {};
-    const name = f.string('name', { max: 200 });
-    if (name !== undefined) {
-      if (!name?.trim()) throw invalid('Please give the user a name');
-      changes.name = name.trim();
-    }
-    const type = f.string('type', { max: 20 });
-    if (type !== undefined) {
-      if (!type || !ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
-      changes.type = type;
-    }
-    const clients = clientList(f);
-    const apply = () => {
-      data.updateUserProfile(uuid, changes);
-      if (clients) data.setUserClients(uuid, clients);
-    };
-    if (changes.type) {
-      const affected = new Set<string>([uuid]);
-      data.withViewTracking([...affected], apply);
-    } else apply();
-    return answer(req, 'User', uuid);
-  });
+  app.put('/kestrin/users/:id', async (req) =>
+    atomic(() => {
+      adminOnly(viewerOf(req));
+      const uuid = (req.params as { id: string }).id;
+      if (!data.user(uuid)) throw notFound('User');
+      const f = Fields.checked('User.update', req.body);
+      const changes: Parameters<typeof data.updateUserProfile>[1] = {};
+      const name = f.string('name');
+      if (name) {
+        changes.name = name.trim();
+      }
+      const type = f.string('type');
+      if (type !== undefined) {
+        if (!type || !ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
+        changes.type = type;
+      }
+      const clients = clientList(f);
+      const apply = () => {
+        data.updateUserProfile(uuid, changes);
+        if (clients) data.setUserClients(uuid, clients);
+      };
+      if (changes.type) {
+        const affected = new Set<string>([uuid]);
+        data.withViewTracking([...affected], apply);
+      } else apply();
+      return answer(req, 'User', uuid);
+    }),
+  );
 
-  app.delete('/kestrin/users/:id', async (req) => {
-    const viewer = viewerOf(req);
-    adminOnly(viewer);
-    const uuid = (req.params as { id: string }).id;
-    if (!data.user(uuid)) throw notFound('User');
-    if (uuid === viewer.uuid) throw invalid('You cannot delete yourself');
-    data.deleteUser(uuid);
-    return deleted(uuid);
-  });
+  app.delete('/kestrin/users/:id', async (req) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      adminOnly(viewer);
+      const uuid = (req.params as { id: string }).id;
+      if (!data.user(uuid)) throw notFound('User');
+      if (uuid === viewer.uuid) throw invalid('You cannot delete yourself');
+      data.deleteUser(uuid);
+      return deleted(uuid);
+    }),
+  );
 
   // ---- compliance requests (created by administrators, answered by vendors) ----------------
 
-  app.post('/kestrin/vendor/compliances', async (req, reply) => {
-    const viewer = viewerOf(req);
-    adminOnly(viewer);
-    const f = Fields.of(req.body);
-    const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
-    const vendorUuid = f.requiredString('vendor_uuid', { max: 100 });
-    const vendor: UserRow | undefined = data.user(vendorUuid);
-    if (!vendor || vendor.type !== 'vendor') throw invalid('vendor_uuid must name a vendor');
-    const links = (f.list('external_links') ?? []).map((l) => {
-      if (typeof l !== 'string' || !/^https?:\/\//i.test(l))
-        throw invalid('external_links must be web addresses');
-      return l;
-    });
-    const id = data.createCompliance({
-      trip_id: trip.id,
-      vendor_uuid: vendor.uuid,
-      profile_image: f.bool('profile_image') ?? false,
-      drivers_license: f.bool('drivers_license') ?? false,
-      description: f.string('description', { max: 5000 }) ?? null,
-      external_links: links,
-      media: mediaIds(viewer, f.list('media'), 'media') ?? [],
-    });
-    return reply.code(201).send(answer(req, 'Compliance', id));
-  });
+  app.post('/kestrin/vendor/compliances', async (req, reply) =>
+    atomic(() => {
+      const viewer = viewerOf(req);
+      adminOnly(viewer);
+      const f = Fields.checked('Compliance.create', req.body);
+      const trip = tripOf(viewer, f.requiredInt('trip_id'), true);
+      const vendorUuid = f.requiredString('vendor_uuid');
+      const vendor: UserRow | undefined = data.user(vendorUuid);
+      if (!vendor || vendor.type !== 'vendor') throw invalid('vendor_uuid must name a vendor');
+      const links = (f.list('external_links') ?? []) as string[];
+      const id = data.createCompliance({
+        trip_id: trip.id,
+        vendor_uuid: vendor.uuid,
+        profile_image: f.bool('profile_image') ?? false,
+        drivers_license: f.bool('drivers_license') ?? false,
+        description: f.string('description') ?? null,
+        external_links: links,
+        media: mediaIds(viewer, f.list('media'), 'media') ?? [],
+      });
+      reply.code(201);
+      return answer(req, 'Compliance', id);
+    }),
+  );
 }

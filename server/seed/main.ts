@@ -20,6 +20,7 @@ async function main(): Promise<void> {
       data,
       { dataDir, webDir: '', host: '127.0.0.1', tokenTtlMs: 0, maxUploadBytes: 0, maxBodyBytes: 0 },
       new SignInLimiter({ perAccount: 1, perAddress: 1, windowMs: 1 }),
+      new SignInLimiter({ perAccount: 1, perAddress: 1, windowMs: 1 }),
     );
     await seedDemoData(ctx, { password });
   } finally {

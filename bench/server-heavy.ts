@@ -1,0 +1,146 @@
+// How fast a small GET stays while large pictures are uploaded and trip reports are rendered,
+// as a ratio of its time on an idle server in the same run, with the server's peak memory.
+// Run: npx tsx bench/server-heavy.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { createServer } from '../server/app';
+import { hashPassword, issueToken } from '../server/auth';
+
+const PICTURES = Number(process.env.PICTURES ?? 6);
+const REPORTS = Number(process.env.REPORTS ?? 6);
+const CHECKINS = 20_000;
+const SAMPLES = 60;
+
+/** A 6,000 x 6,000 JPEG of a few hundred kilobytes (a smooth gradient). */
+async function bigJpeg(): Promise<Buffer> {
+  const tile = Buffer.alloc(64 * 64 * 3);
+  for (let i = 0; i < 64 * 64; i++) tile.set([(i % 64) << 2, (i >> 6) << 2, 128], i * 3);
+  return sharp(tile, { raw: { width: 64, height: 64, channels: 3 } })
+    .resize(6000, 6000, { kernel: 'linear' })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const p95 = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length * 0.95)];
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-bench-'));
+  const server = await createServer({
+    dataDir: dir,
+    webDir: path.join(dir, 'web'),
+    port: 0,
+    streamPort: 0,
+  });
+  const { data } = server;
+  const user = data.createUser({
+    name: 'Planner',
+    email: 'planner@kestrin.test',
+    type: 'agent',
+    passwordHash: await hashPassword('x'),
+  });
+  const { token } = issueToken(data, user, 3600_000);
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const trip = data.createTrip({
+    name: 'Large trip',
+    description: '',
+    client_uuid: null,
+    owner_uuid: user,
+    members: [user],
+  });
+  data.transaction(() => {
+    for (let i = 0; i < CHECKINS; i++)
+      data.createCheckin({
+        user_uuid: user,
+        checkpoint_id: null,
+        trip_id: trip,
+        lat: 51.5,
+        lng: -0.12,
+        address: `Street ${i}`,
+        description: 'All quiet at the lobby.',
+        created_at: Date.UTC(2026, 0, 1) + i * 60_000,
+      });
+  });
+  const picture = await bigJpeg();
+
+  const smallGet = async (): Promise<number> => {
+    const start = performance.now();
+    const res = await fetch(`${server.apiUrl}/auth-user`, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`GET answered ${res.status}`);
+    return performance.now() - start;
+  };
+  const timeGets = async (until: () => boolean, atLeast: number): Promise<number[]> => {
+    const times: number[] = [];
+    while (times.length < atLeast || !until()) {
+      times.push(await smallGet());
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return times;
+  };
+
+  for (let i = 0; i < 10; i++) await smallGet(); // warm-up
+  const idle = await timeGets(() => true, SAMPLES);
+
+  let peakRss = process.memoryUsage().rss;
+  const baseRss = peakRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 20);
+
+  const statuses: number[] = [];
+  let finished = false;
+  const started = performance.now();
+  const load = Promise.all([
+    ...Array.from({ length: PICTURES }, (_, i) =>
+      fetch(
+        `${server.apiUrl}/kestrin/medias${i % 2 ? '?crop[x]=500&crop[y]=500&crop[width]=4000' : ''}`,
+        {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'image/jpeg' },
+          body: new Uint8Array(picture),
+        },
+      ).then(async (r) => {
+        await r.arrayBuffer();
+        statuses.push(r.status);
+      }),
+    ),
+    ...Array.from({ length: REPORTS }, () =>
+      fetch(`${server.apiUrl}/kestrin/trips/${trip}/generate`, { method: 'POST', headers }).then(
+        async (r) => {
+          await r.arrayBuffer();
+          statuses.push(r.status);
+        },
+      ),
+    ),
+  ]).then(() => {
+    finished = true;
+  });
+  const loaded = await timeGets(() => finished, 10);
+  await load;
+  const loadMs = performance.now() - started;
+  clearInterval(sampler);
+
+  const count = (s: number) => statuses.filter((x) => x === s).length;
+  process.stdout.write(
+    [
+      `${PICTURES} uploads of a 6000x6000 JPEG (${Math.round(picture.length / 1024)} KB, half of them cropped) and ${REPORTS} reports of a trip with ${CHECKINS} check-ins, all at once`,
+      `answers: ${count(201)} uploads stored, ${count(200)} reports, ${count(503)} refused with 503 (queue full), others ${statuses.length - count(201) - count(200) - count(503)}; load took ${loadMs.toFixed(0)} ms`,
+      `small GET idle:       median ${median(idle).toFixed(1)} ms, p95 ${p95(idle).toFixed(1)} ms (${idle.length} samples)`,
+      `small GET under load: median ${median(loaded).toFixed(1)} ms, p95 ${p95(loaded).toFixed(1)} ms (${loaded.length} samples)`,
+      `ratio under load / idle: median ${(median(loaded) / median(idle)).toFixed(2)}x, p95 ${(p95(loaded) / p95(idle)).toFixed(2)}x`,
+      `server process memory: ${Math.round(baseRss / 1e6)} MB before, peak ${Math.round(peakRss / 1e6)} MB (+${Math.round((peakRss - baseRss) / 1e6)} MB)`,
+    ].join('\n') + '\n',
+  );
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,168 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Data } from './Data';
+import { CLOCK_SKEW_MS, type CheckinRow, type PositionInput, type PositionRow } from './shared';
+
+/** Check-ins, positions and emergencies. Mixed into `Data`. */
+export class ActivityQueries {
+  createCheckin(
+    this: Data,
+    c: Omit<CheckinRow, 'uuid' | 'created_at'> & { created_at?: number },
+  ): CheckinRow {
+    const row: CheckinRow = { ...c, uuid: randomUUID(), created_at: c.created_at ?? Date.now() };
+    this.transaction(() => {
+      this.run(
+        `INSERT INTO checkins (uuid, user_uuid, checkpoint_id, trip_id, lat, lng, address, description, created_at)
+         VALUES (@uuid, @user_uuid, @checkpoint_id, @trip_id, @lat, @lng, @address, @description, @created_at)`,
+        { ...row },
+      );
+      if (row.checkpoint_id !== null) this.touch('Checkpoint', row.checkpoint_id);
+    });
+    return row;
+  }
+
+  checkinsBetween(this: Data, user: string, from: number, to: number): CheckinRow[] {
+    return this.all<CheckinRow>(
+      `SELECT * FROM checkins WHERE user_uuid = @u AND created_at >= @from AND created_at <= @to
+       ORDER BY created_at, uuid`,
+      { u: user, from, to },
+    );
+  }
+
+  /** A trip's check-ins in time order: the newest `limit` of them, and how many there are. */
+  tripCheckins(
+    this: Data,
+    tripId: number,
+    limit = Number.MAX_SAFE_INTEGER,
+  ): { rows: CheckinRow[]; total: number } {
+    const where = `trip_id = @id OR checkpoint_id IN (SELECT id FROM checkpoints WHERE trip_id = @id)`;
+    const rows = this.all<CheckinRow>(
+      `SELECT * FROM checkins WHERE ${where} ORDER BY created_at DESC, uuid DESC LIMIT @limit`,
+      { id: tripId, limit },
+    ).reverse();
+    const total =
+      this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM checkins WHERE ${where}`, { id: tripId })
+        ?.n ?? rows.length;
+    return { rows, total };
+  }
+
+  /**
+   * Stores the positions whose uuid is new for their user; answers the ones stored. A fix stamped
+   * well ahead of the server's clock is kept but ranks by the time it arrived, so a wrong phone
+   * clock cannot make it the newest position for good.
+   */
+  insertPositions(this: Data, list: PositionInput[]): PositionInput[] {
+    const stored: PositionInput[] = [];
+    const received = Date.now();
+    this.transaction(() => {
+      for (const p of list) {
+        const ranked = p.recorded_at > received + CLOCK_SKEW_MS ? received : p.recorded_at;
+        const res = this.run(
+          `INSERT INTO positions (uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude, is_moving,
+             odometer, event, activity_type, activity_confidence, battery_level, battery_charging,
+             recorded_at, received_at, ranked_at)
+           VALUES (@uuid, @user_uuid, @lat, @lng, @accuracy, @speed, @heading, @altitude, @is_moving,
+             @odometer, @event, @activity_type, @activity_confidence, @battery_level, @battery_charging,
+             @recorded_at, @received, @ranked)
+           ON CONFLICT (user_uuid, uuid) DO NOTHING`,
+          {
+            ...p,
+            is_moving: p.is_moving ? 1 : 0,
+            battery_charging: p.battery_charging === null ? null : p.battery_charging ? 1 : 0,
+            received,
+            ranked,
+          },
+        );
+        if (res.changes > 0) stored.push({ ...p, ranked_at: ranked });
+      }
+    });
+    return stored;
+  }
+
+  positionsBetween(this: Data, user: string, from: number, to: number): PositionRow[] {
+    return this.all<PositionRow>(
+      `SELECT * FROM positions WHERE user_uuid = @u AND ranked_at >= @from AND ranked_at <= @to
+       ORDER BY ranked_at, uuid`,
+      { u: user, from, to },
+    );
+  }
+
+  /** Each user's newest fix by its ranking time (one per user). */
+  lastPositions(this: Data, users: string[]): Map<string, PositionRow> {
+    const rows = this.byKeys<PositionRow>(
+      (list) =>
+        `SELECT p.* FROM positions p WHERE p.user_uuid IN (${list}) AND p.ranked_at = (
+           SELECT MAX(q.ranked_at) FROM positions q WHERE q.user_uuid = p.user_uuid)
+         ORDER BY p.received_at`,
+      users,
+    );
+    return new Map(rows.map((r) => [r.user_uuid, r]));
+  }
+
+  activeEmergency(
+    this: Data,
+    user: string,
+  ):
+    | {
+        id: number;
+        lat: number | null;
+        lng: number | null;
+        address: string | null;
+        started_at: number;
+      }
+    | undefined {
+    return this.get(
+      'SELECT * FROM emergencies WHERE user_uuid = @u AND resolved_at IS NULL ORDER BY id DESC',
+      { u: user },
+    );
+  }
+
+  usersInEmergency(this: Data, users: string[]): Set<string> {
+    return new Set(
+      this.byKeys<{ user_uuid: string }>(
+        (list) =>
+          `SELECT DISTINCT user_uuid FROM emergencies WHERE resolved_at IS NULL AND user_uuid IN (${list})`,
+        users,
+      ).map((r) => r.user_uuid),
+    );
+  }
+
+  triggerEmergency(
+    this: Data,
+    user: string,
+    lat: number | null,
+    lng: number | null,
+    address: string | null,
+  ): number {
+    return this.transaction(() => {
+      const open = this.activeEmergency(user);
+      if (open) {
+        this.run(
+          'UPDATE emergencies SET lat = @lat, lng = @lng, address = @address WHERE id = @id',
+          {
+            id: open.id,
+            lat,
+            lng,
+            address,
+          },
+        );
+        return open.id;
+      }
+      return this.insertId(
+        `INSERT INTO emergencies (user_uuid, lat, lng, address, started_at, resolved_at)
+         VALUES (@u, @lat, @lng, @address, @now, NULL)`,
+        { u: user, lat, lng, address, now: Date.now() },
+      );
+    });
+  }
+
+  resolveEmergencies(this: Data, user: string): number {
+    return this.run(
+      'UPDATE emergencies SET resolved_at = @now WHERE user_uuid = @u AND resolved_at IS NULL',
+      {
+        u: user,
+        now: Date.now(),
+      },
+    ).changes;
+  }
+}

@@ -1,0 +1,363 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Data } from './Data';
+import { group, iso, type Json, type Params, type ShapeContext, type UserRow } from './shared';
+
+/** Users, their sessions, devices and clients. Mixed into `Data`. */
+export class SessionQueries {
+  countUsers(this: Data): number {
+    return this.get<{ n: number }>('SELECT COUNT(*) AS n FROM users')?.n ?? 0;
+  }
+
+  createUser(
+    this: Data,
+    input: {
+      uuid?: string;
+      name: string;
+      email: string;
+      type: string;
+      passwordHash: string;
+      phone?: string | null;
+      description?: string | null;
+      clients?: string[];
+    },
+  ): string {
+    const uuid = input.uuid ?? randomUUID();
+    const now = this.now();
+    this.run(
+      `INSERT INTO users (uuid, name, email, type, password_hash, phone, description, country_code,
+         profile_image_id, created_at, changed_at)
+       VALUES (@uuid, @name, @email, @type, @hash, @phone, @description, NULL, NULL, @now, @now)`,
+      {
+        uuid,
+        name: input.name,
+        email: input.email.toLowerCase(),
+        type: input.type,
+        hash: input.passwordHash,
+        phone: input.phone ?? null,
+        description: input.description ?? null,
+        now,
+      },
+    );
+    for (const client of input.clients ?? []) {
+      this.run('INSERT INTO user_clients (user_uuid, client_uuid) VALUES (@u, @c)', {
+        u: uuid,
+        c: client,
+      });
+    }
+    this.visibilityVersion++;
+    return uuid;
+  }
+
+  userByEmail(this: Data, email: string): UserRow | undefined {
+    return this.get<UserRow>('SELECT * FROM users WHERE email = @email', {
+      email: email.toLowerCase(),
+    });
+  }
+
+  user(this: Data, uuid: string): UserRow | undefined {
+    return this.get<UserRow>('SELECT * FROM users WHERE uuid = @uuid', { uuid });
+  }
+
+  emailTaken(this: Data, email: string, exceptUuid: string): boolean {
+    return !!this.get('SELECT uuid FROM users WHERE email = @email AND uuid <> @uuid', {
+      email: email.toLowerCase(),
+      uuid: exceptUuid,
+    });
+  }
+
+  updateUserProfile(
+    this: Data,
+    uuid: string,
+    fields: Partial<{
+      name: string;
+      email: string;
+      type: string;
+      phone: string | null;
+      description: string | null;
+      country_code: string | null;
+      profile_image_id: number | null;
+      password_hash: string;
+    }>,
+  ): void {
+    const allowed = [
+      'name',
+      'email',
+      'type',
+      'phone',
+      'description',
+      'country_code',
+      'profile_image_id',
+      'password_hash',
+    ] as const;
+    const sets: string[] = [];
+    const params: Params = { uuid, now: this.now() };
+    for (const key of allowed) {
+      if (fields[key] === undefined) continue;
+      sets.push(`${key} = @${key}`);
+      params[key] = key === 'email' ? String(fields[key]).toLowerCase() : fields[key];
+    }
+    sets.push('changed_at = @now');
+    this.run(`UPDATE users SET ${sets.join(', ')} WHERE uuid = @uuid`, params);
+    if (fields.type !== undefined) this.rightsVersion++;
+  }
+
+  userClients(this: Data, uuid: string): string[] {
+    return this.all<{ client_uuid: string }>(
+      'SELECT client_uuid FROM user_clients WHERE user_uuid = @uuid ORDER BY client_uuid',
+      { uuid },
+    ).map((r) => r.client_uuid);
+  }
+
+  /** Replaces a user's client links, recording who gains or loses sight of what. */
+  setUserClients(this: Data, uuid: string, clients: string[]): void {
+    const old = this.userClients(uuid);
+    const affected = new Set<string>([uuid]);
+    for (const c of [...old, ...clients]) {
+      for (const u of this.clientUsers(c)) affected.add(u);
+    }
+    this.withViewTracking([...affected], () => {
+      this.run('DELETE FROM user_clients WHERE user_uuid = @uuid', { uuid });
+      for (const c of clients) {
+        this.run('INSERT INTO user_clients (user_uuid, client_uuid) VALUES (@u, @c)', {
+          u: uuid,
+          c,
+        });
+      }
+      this.run('UPDATE users SET changed_at = @now WHERE uuid = @uuid', { uuid, now: this.now() });
+    });
+  }
+
+  clientUsers(this: Data, client: string): string[] {
+    return this.all<{ user_uuid: string }>(
+      'SELECT user_uuid FROM user_clients WHERE client_uuid = @c',
+      { c: client },
+    ).map((r) => r.user_uuid);
+  }
+
+  deleteUser(this: Data, uuid: string): void {
+    const trips = this.all<{ trip_id: number }>(
+      'SELECT trip_id FROM trip_members WHERE user_uuid = @uuid',
+      { uuid },
+    );
+    const affected = new Set<string>();
+    for (const t of trips) for (const u of this.tripPeople(t.trip_id)) affected.add(u);
+    for (const c of this.userClients(uuid)) for (const u of this.clientUsers(c)) affected.add(u);
+    affected.delete(uuid);
+    this.withViewTracking([...affected], () => {
+      this.run('DELETE FROM trip_members WHERE user_uuid = @uuid', { uuid });
+      this.run('DELETE FROM user_clients WHERE user_uuid = @uuid', { uuid });
+      this.run('DELETE FROM sessions WHERE user_uuid = @uuid', { uuid });
+      this.run('DELETE FROM devices WHERE user_uuid = @uuid', { uuid });
+      this.run('UPDATE trips SET owner_uuid = NULL, changed_at = @now WHERE owner_uuid = @uuid', {
+        uuid,
+        now: this.now(),
+      });
+      this.run('DELETE FROM users WHERE uuid = @uuid', { uuid });
+      this.tombstone('User', uuid);
+    });
+    this.rightsVersion++;
+  }
+
+  createSession(this: Data, tokenHash: string, userUuid: string, ttlMs: number): number {
+    const now = Date.now();
+    const expires = now + ttlMs;
+    this.run(
+      'INSERT INTO sessions (token_hash, user_uuid, created_at, expires_at) VALUES (@h, @u, @now, @exp)',
+      { h: tokenHash, u: userUuid, now, exp: expires },
+    );
+    return expires;
+  }
+
+  sessionUser(this: Data, tokenHash: string): UserRow | undefined {
+    return this.get<UserRow>(
+      `SELECT u.* FROM sessions s JOIN users u ON u.uuid = s.user_uuid
+       WHERE s.token_hash = @h AND s.expires_at > @now`,
+      { h: tokenHash, now: Date.now() },
+    );
+  }
+
+  /** Removes expired sessions; answers how many went. */
+  dropExpiredSessions(this: Data): number {
+    const gone = this.run('DELETE FROM sessions WHERE expires_at <= @now', {
+      now: Date.now(),
+    }).changes;
+    if (gone) this.rightsVersion++;
+    return gone;
+  }
+
+  /** Ends one session (sign-out). */
+  endSession(this: Data, tokenHash: string): void {
+    this.run('DELETE FROM sessions WHERE token_hash = @h', { h: tokenHash });
+    this.rightsVersion++;
+  }
+
+  /** Ends every session of a user but the one given (a password change). */
+  endOtherSessions(this: Data, userUuid: string, keepTokenHash: string): number {
+    const gone = this.run('DELETE FROM sessions WHERE user_uuid = @u AND token_hash <> @h', {
+      u: userUuid,
+      h: keepTokenHash,
+    }).changes;
+    this.rightsVersion++;
+    return gone;
+  }
+
+  sessionCount(this: Data, userUuid: string): number {
+    return (
+      this.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_uuid = @u', {
+        u: userUuid,
+      })?.n ?? 0
+    );
+  }
+
+  registerDevice(
+    this: Data,
+    userUuid: string,
+    d: {
+      token: string;
+      app: string | null;
+      model: string | null;
+      name: string | null;
+      version: string | null;
+    },
+  ): void {
+    this.run(
+      `INSERT INTO devices (user_uuid, device_token, device_app, device_model, device_name, device_version, created_at)
+       VALUES (@u, @t, @a, @m, @n, @v, @now)
+       ON CONFLICT (user_uuid, device_token) DO UPDATE SET device_app = @a, device_model = @m,
+         device_name = @n, device_version = @v`,
+      { u: userUuid, t: d.token, a: d.app, m: d.model, n: d.name, v: d.version, now: Date.now() },
+    );
+  }
+
+  removeDevice(this: Data, userUuid: string, token: string): number {
+    return this.run('DELETE FROM devices WHERE user_uuid = @u AND device_token = @t', {
+      u: userUuid,
+      t: token,
+    }).changes;
+  }
+
+  devices(this: Data, userUuid: string): { device_token: string; device_app: string | null }[] {
+    return this.all('SELECT device_token, device_app FROM devices WHERE user_uuid = @u', {
+      u: userUuid,
+    });
+  }
+
+  userShapes(this: Data, rows: UserRow[], ctx: ShapeContext): Json[] {
+    if (rows.length === 0) return [];
+    const uuids = rows.map((r) => r.uuid);
+    const clients = group(
+      this.byKeys<{ user_uuid: string; client_uuid: string }>(
+        (list) =>
+          `SELECT user_uuid, client_uuid FROM user_clients WHERE user_uuid IN (${list}) ORDER BY client_uuid`,
+        uuids,
+      ),
+      (r) => r.user_uuid,
+    );
+    const pictures = this.mediaByIds(
+      rows.map((r) => r.profile_image_id).filter((x): x is number => x !== null),
+      ctx,
+    );
+    return rows.map((r) => ({
+      uuid: r.uuid,
+      name: r.name,
+      type: r.type,
+      clients: (clients.get(r.uuid) ?? []).map((c) => c.client_uuid),
+      profile_image: this.pictureUrl(pictures.get(r.profile_image_id ?? -1)),
+    }));
+  }
+
+  pictureUrl(this: Data, media: Json | undefined): string | null {
+    if (!media) return null;
+    return (media.thumbnail_url as string) || (media.url as string) || null;
+  }
+
+  /** The signed-in user's own record, as sign-in and /auth-user answer it. */
+  authUser(this: Data, uuid: string, ctx: ShapeContext): Json | undefined {
+    const row = this.user(uuid);
+    if (!row) return undefined;
+    const [base] = this.userShapes([row], ctx);
+    const emergency = this.activeEmergency(uuid);
+    return {
+      ...base,
+      email: row.email,
+      country_code: row.country_code,
+      profile: { phone: row.phone ?? '', description: row.description ?? '' },
+      profile_image_id: row.profile_image_id,
+      activeEmergency: emergency
+        ? {
+            id: emergency.id,
+            lat: emergency.lat,
+            lng: emergency.lng,
+            address: emergency.address,
+            created_at: iso(emergency.started_at),
+          }
+        : null,
+    };
+  }
+
+  client(this: Data, uuid: string): { uuid: string; name: string } | undefined {
+    return this.get('SELECT uuid, name FROM clients WHERE uuid = @uuid', { uuid });
+  }
+
+  createClient(
+    this: Data,
+    c: {
+      uuid?: string;
+      name: string;
+      address?: string | null;
+      zip?: string | null;
+      city?: string | null;
+      description?: string | null;
+    },
+  ): string {
+    const uuid = c.uuid ?? randomUUID();
+    this.run(
+      `INSERT INTO clients (uuid, name, address, zip, city, description, changed_at)
+       VALUES (@uuid, @name, @address, @zip, @city, @description, @now)`,
+      {
+        uuid,
+        name: c.name,
+        address: c.address ?? null,
+        zip: c.zip ?? null,
+        city: c.city ?? null,
+        description: c.description ?? null,
+        now: this.now(),
+      },
+    );
+    return uuid;
+  }
+
+  updateClient(this: Data, uuid: string, fields: Record<string, string | null>): void {
+    this.updateColumns('clients', 'uuid', uuid, fields, [
+      'name',
+      'address',
+      'zip',
+      'city',
+      'description',
+    ]);
+  }
+
+  deleteClient(this: Data, uuid: string): void {
+    const users = this.clientUsers(uuid);
+    const affected = new Set(users);
+    for (const u of users)
+      for (const c of this.userClients(u)) for (const x of this.clientUsers(c)) affected.add(x);
+    this.withViewTracking([...affected], () => {
+      this.run('DELETE FROM user_clients WHERE client_uuid = @uuid', { uuid });
+      this.run('UPDATE trips SET client_uuid = NULL, changed_at = @now WHERE client_uuid = @uuid', {
+        uuid,
+        now: this.now(),
+      });
+      this.run('DELETE FROM clients WHERE uuid = @uuid', { uuid });
+      this.tombstone('Client', uuid);
+    });
+  }
+
+  usersByUuids(this: Data, uuids: string[]): UserRow[] {
+    return this.byKeys<UserRow>(
+      (list) => `SELECT * FROM users WHERE uuid IN (${list}) ORDER BY name, uuid`,
+      uuids,
+    );
+  }
+}
