@@ -237,9 +237,17 @@ describe('create, update and delete', () => {
     server.answer(() => list([trip(3)]));
     await store.fetch('Trip');
     server.answer(() => ({ status: 422, body: { message: 'status is invalid' } }));
-    await expect(store.update('Trip', { id: 3, status: 'nope' })).rejects.toThrow(Error);
+    await expect(store.update('Trip', { id: 3, status: 'nope' })).rejects.toMatchObject({
+      value: 422,
+    });
     expect(store.find('Trip', 3)!.status).toBe('kestrin');
     expect(store.find('Trip', 0)).toBeNull();
+    // an error answer that carries the record's fields is not stored either
+    server.answer(() => ({ status: 409, body: trip(3, { status: 'ended', name: 'Clobbered' }) }));
+    await expect(store.update('Trip', { id: 3, status: 'live' })).rejects.toMatchObject({
+      value: 409,
+    });
+    expect(store.find('Trip', 3)!.name).not.toBe('Clobbered');
   });
 
   test('delete removes the local record only after a JSON answer', async () => {

@@ -266,7 +266,8 @@ export class RecordStore {
         headers,
         body: JSON.stringify(data),
       });
-      // An error answer lacks the record's required fields, so saving it fails below.
+      // An error answer is never stored: one that carries the record's fields would overwrite it.
+      if (response.status >= 400) throw new RequestFailure(response.status);
       return this.saveAnswer(db, description, await response.json());
     });
   }
