@@ -51,6 +51,7 @@ interface Row {
 class Teams extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
   private mounted = false;
+  private removals: Promise<void> = Promise.resolve();
 
   constructor(props: Props) {
     super(props);
@@ -105,11 +106,21 @@ class Teams extends Component<Props, State> {
     });
   }
 
-  async _removeMember(member: UserRecord, done: () => void) {
-    const { trip, members } = this.state;
+  /**
+   * Removals run one after another, each from the member list as stored by the one before, so
+   * that two quick removals cannot send back a member that the first one took out.
+   */
+  _removeMember(member: UserRecord, done: () => void): Promise<void> {
+    this.removals = this.removals.then(() => this.removeNow(member, done));
+    return this.removals;
+  }
+
+  private async removeNow(member: UserRecord, done: () => void) {
+    const { trip } = this.state;
     if (!trip) return;
-    const remaining = members.filter((other) => other.uuid !== member.uuid);
-    this.setState({ message: null });
+    const stored = membersOf(RecordStore.find('Trip', trip.id) ?? trip);
+    const remaining = stored.filter((other) => other.uuid !== member.uuid);
+    if (this.mounted) this.setState({ message: null });
     try {
       await RecordStore.update('Trip', { id: trip.id, members: remaining.map(memberBody) });
     } catch (error) {
