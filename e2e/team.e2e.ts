@@ -21,7 +21,7 @@ interface Trip {
 }
 
 async function serverTrip(name: string): Promise<Trip> {
-  const token = await suite.server.token('agent@kestrin.test');
+  const token = await suite.server.token('admin@kestrin.test');
   const res = await fetch(`${suite.server.apiUrl}/kestrin/trips`, {
     headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
   });
@@ -103,6 +103,29 @@ describe('trip team in the browser against the development server', () => {
       'Pat Whitfield',
       'Sam Carter',
     ]);
+    await context.close();
+  });
+
+  test('an administrator empties a team, then adds themself', async () => {
+    const trip = await serverTrip('New York Advance');
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await signIn(page, 'admin@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+    await page.goto(new URL(`/trips/${trip.id}/team`, appUrl).href);
+    await page.getByTestId('teams').waitFor({ timeout: 20_000 });
+
+    // (an agent who removed themself would no longer see the trip on this server)
+    const [sam] = trip.members;
+    await page.getByTestId('teams.edit').click();
+    await swipeLeft(page, `teams.list.row.${sam.uuid}`);
+    await page.getByTestId(`teams.list.row.${sam.uuid}.action`).click();
+    await page.getByText('No members added').waitFor();
+    expect(await memberNames('New York Advance')).toEqual([]);
+
+    await page.getByText('Add yourself').click();
+    await waitFor(async () => (await rows(page)).length === 1);
+    expect(await memberNames('New York Advance')).toEqual(['Alex Morgan']);
     await context.close();
   });
 });
