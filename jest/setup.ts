@@ -21,6 +21,7 @@ jest.mock('../src/platform/crash', () => require('../src/platform/crash/double')
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/geocoder', () => require('../src/platform/geocoder/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
+jest.mock('../src/platform/image', () => require('../src/platform/image/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));

@@ -5,6 +5,8 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import TeamAdd from '../screens/team/TeamAdd';
+import Teams from '../screens/team/Teams';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>;
@@ -32,7 +34,7 @@ export const modalScreens: Record<string, Screen> = {
   LegEdit: Placeholder,
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
-  TeamAdd: Placeholder,
+  TeamAdd,
   TaskCreate: Placeholder,
   TaskEdit: Placeholder,
   ModalTaskFill: Placeholder,
@@ -60,5 +62,5 @@ export const tabScreens: Record<string, Screen> = {
   PlaceShow: Placeholder,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
-  Teams: Placeholder,
+  Teams,
 };

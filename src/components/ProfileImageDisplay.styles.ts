@@ -1,0 +1,12 @@
+import { StyleSheet } from 'react-native';
+
+import Theme from '../app/Theme';
+
+export default StyleSheet.create({
+  frame: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  placeholder: {
+    backgroundColor: Theme.darkGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
