@@ -5,6 +5,8 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import TripCreate from '../screens/trips/TripCreate';
+import TripEdit from '../screens/trips/TripEdit';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>;
@@ -26,8 +28,8 @@ export const mainScreens: Record<string, Screen> = {
 };
 
 export const modalScreens: Record<string, Screen> = {
-  TripCreate: Placeholder,
-  TripEdit: Placeholder,
+  TripCreate,
+  TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
   PlaceCreate: Placeholder,
