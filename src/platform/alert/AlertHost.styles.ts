@@ -36,6 +36,7 @@ export default StyleSheet.create({
   },
   buttonsStacked: { flexDirection: 'column', alignItems: 'flex-end' },
   button: { minWidth: 64, paddingHorizontal: 10, paddingVertical: 10, alignItems: 'center' },
+  focused: { backgroundColor: Theme.lightGreyBackground, borderRadius: 4 },
   pressed: { opacity: 0.6 },
   buttonText: { ...Theme.textStyle, fontSize: 15, fontWeight: '500', color: Theme.blue },
   cancel: { fontWeight: '400', color: Theme.lightText },

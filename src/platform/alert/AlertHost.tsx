@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import Overlay from '../../components/Overlay';
@@ -12,6 +12,34 @@ function buttonTextStyle(button: AlertButton) {
   if (button.style === 'destructive') return [styles.buttonText, styles.destructive];
   if (button.style === 'cancel') return [styles.buttonText, styles.cancel];
   return styles.buttonText;
+}
+
+function DialogButton(props: {
+  ref?: Ref<View>;
+  index: number;
+  button: AlertButton;
+  onPress: () => void;
+}) {
+  const { ref, index, button, onPress } = props;
+  // Keyboard users see which button Enter presses.
+  const [hasFocus, setHasFocus] = useState(false);
+  return (
+    <Pressable
+      ref={ref}
+      testID={`alert.button.${index}`}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        styles.button,
+        hasFocus && styles.focused,
+        pressed && styles.pressed,
+      ]}
+      onFocus={() => setHasFocus(true)}
+      onBlur={() => setHasFocus(false)}
+      onPress={onPress}
+    >
+      <Text style={buttonTextStyle(button)}>{button.text}</Text>
+    </Pressable>
+  );
 }
 
 /** The one alert that shows: title, message, and its buttons in their order. */
@@ -51,16 +79,13 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
           ) : null}
           <View style={[styles.buttons, alert.buttons.length > 2 && styles.buttonsStacked]}>
             {alert.buttons.map((button, index) => (
-              <Pressable
+              <DialogButton
                 key={index}
                 ref={index === focusIndex ? focused : undefined}
-                testID={`alert.button.${index}`}
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                index={index}
+                button={button}
                 onPress={() => alertQueue.press(alert, button)}
-              >
-                <Text style={buttonTextStyle(button)}>{button.text}</Text>
-              </Pressable>
+              />
             ))}
           </View>
         </View>
