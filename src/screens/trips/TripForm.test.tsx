@@ -344,6 +344,22 @@ describe.each(['ios', 'android'] as const)('the trip editors on %s', (os) => {
   });
 });
 
+describe('leaving the editor while its save runs', () => {
+  test('the saved trip closes nothing more, and the caller and the other screens still hear of it', async () => {
+    let release!: () => void;
+    writeAnswer = (request) => new Promise((resolve) => (release = () => resolve(echo(request))));
+    const view = await open(TripEdit, 1);
+    await fireEvent.press(screen.getByTestId('tripedit.save'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('tripedit.close'));
+    await view.unmount();
+    release();
+    await settle();
+    // one close, the user's: a second would close the screen below
+    expect(calls).toEqual(['close', 'UpdateTrips', 'onClose']);
+  });
+});
+
 describe('TripEdit with a single client in the store', () => {
   beforeAll(async () => {
     clients = [CLIENTS[1]];
