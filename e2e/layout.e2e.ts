@@ -107,9 +107,9 @@ describe('keys and focus in the browser', () => {
     await page.getByTestId('main').waitFor();
 
     await page.goto(new URL('/trips/new', appUrl).href);
-    await page.getByTestId('placeholder.TripCreate').waitFor({ timeout: 20_000 });
+    await page.getByTestId('tripcreate').waitFor({ timeout: 20_000 });
     await page.keyboard.press('Escape');
-    await page.getByTestId('placeholder.TripCreate').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('tripcreate').waitFor({ state: 'detached', timeout: 5_000 });
     expect(new URL(page.url()).pathname).toBe('/trips');
     await context.close();
   });

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ErrorReporter from '../api/ErrorReporter';
+import { AlertHost } from '../platform/alert';
 import RecordStore from '../store/RecordStore';
 import Navigation from './Navigation';
 import Theme, { WEB_COLUMN_WIDTH } from './Theme';
@@ -28,6 +29,8 @@ export default function App() {
           <View style={styles.webBackground}>
             <View style={styles.webColumn} testID="app.column">
               <Navigation />
+              {/* React Native's Alert shows nothing in the browser; alerts show here. */}
+              <AlertHost />
             </View>
           </View>
         ) : (

@@ -7,6 +7,8 @@ import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
+import TripCreate from '../screens/trips/TripCreate';
+import TripEdit from '../screens/trips/TripEdit';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>;
@@ -28,8 +30,8 @@ export const mainScreens: Record<string, Screen> = {
 };
 
 export const modalScreens: Record<string, Screen> = {
-  TripCreate: Placeholder,
-  TripEdit: Placeholder,
+  TripCreate,
+  TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
   PlaceCreate: Placeholder,
