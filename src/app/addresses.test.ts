@@ -115,6 +115,14 @@ describe('browser addresses', () => {
       pathOf({ routes: [{ name: 'TaskCreate', params: { place: { id: 8 }, preset: 'hotel' } }] }),
     ).toBe('/locations/8/tasks/new?preset=hotel');
 
+    const editor = stateForAddress('/trips/12/edit', 'member', lookup) as unknown as State;
+    expect(editor.routes[0].state!.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Main', undefined],
+      ['Trips', undefined],
+      ['EditTrip', { trip: records.Trip['12'] }],
+    ]);
+    expect(editor.routes[1]).toEqual({ name: 'TripEdit', params: { trip: records.Trip['12'] } });
+
     const modal = stateForAddress('/tasks/5/edit', 'member', lookup) as unknown as State;
     expect(modal.routes.map((r) => r.name)).toEqual(['Login', 'TaskEdit']);
     expect(modal.routes[1].params).toEqual({

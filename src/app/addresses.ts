@@ -370,9 +370,15 @@ export function stateForAddress(
   const below = ADDRESS_RULES[target.name].below;
   const mainRoutes = [{ name: home }, ...(below && mayOpen(below, role) ? [{ name: below }] : [])];
   if (isModalRoute(target.name)) {
+    // a modal screen of a trip (its editor, its new leg) lies over that trip
+    const trip = params?.trip;
+    const under =
+      trip && mayOpen('EditTrip', role)
+        ? [{ name: home }, { name: 'Trips' }, { name: 'EditTrip', params: { trip } }]
+        : mainRoutes;
     return {
       routes: [
-        { name: MAIN_STACK_HOLDER, state: { routes: mainRoutes, index: mainRoutes.length - 1 } },
+        { name: MAIN_STACK_HOLDER, state: { routes: under, index: under.length - 1 } },
         route,
       ],
       index: 1,

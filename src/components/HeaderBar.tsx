@@ -89,7 +89,17 @@ export interface HeaderButtonProps {
   /** The owner's own content, drawn when neither `icon` nor `text` is given. */
   children?: ReactNode;
   testID?: string;
+  /** The button's accessible name; icon buttons get a name from their glyph unless given. */
+  accessibilityLabel?: string;
 }
+
+/** What the icon buttons of headers do, as their accessible names. */
+const ICON_NAMES: Partial<Record<string, string>> = {
+  'chevron-left': 'Back',
+  'arrow-back': 'Back',
+  close: 'Close',
+  'lock-open': 'Sign out',
+};
 
 function HeaderButton(props: HeaderButtonProps & { side: 'left' | 'right' }) {
   const notch = useHasNotch();
@@ -108,6 +118,7 @@ function HeaderButton(props: HeaderButtonProps & { side: 'left' | 'right' }) {
     <Pressable
       testID={props.testID ?? `header.${side}`}
       accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? (icon ? ICON_NAMES[icon] : undefined)}
       onPress={onPress}
       disabled={disabled}
       hitSlop={4}

@@ -3,10 +3,25 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { ActionButton } from './ActionButton';
+import HeaderBar from './HeaderBar';
 import { MapMarker } from './MapMarker';
 import { ModalCard } from './ModalCard';
 import { TextArea } from './TextArea';
 import { TextField } from './TextField';
+
+describe('HeaderBar', () => {
+  test('icon buttons are named by what they do', async () => {
+    await render(
+      <HeaderBar>
+        <HeaderBar.LeftButton icon="chevron-left" />
+        <HeaderBar.Title>Trips</HeaderBar.Title>
+        <HeaderBar.RightButton icon="close" />
+      </HeaderBar>,
+    );
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('Close')).toBeTruthy();
+  });
+});
 
 describe('ActionButton', () => {
   test('busy shows only the spinner and still reports presses', async () => {
