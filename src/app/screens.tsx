@@ -5,6 +5,7 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import Trips from '../screens/trips/Trips';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>;
@@ -20,7 +21,7 @@ export const mainScreens: Record<string, Screen> = {
   Checkins: Placeholder,
   Settings: Placeholder,
   Profile: Placeholder,
-  Trips: Placeholder,
+  Trips,
   Checklists: Placeholder,
   Compliance: Placeholder,
 };
