@@ -283,14 +283,20 @@ describe.each(['ios', 'android'] as const)('Trips on %s', (os) => {
     await act(async () => onClose());
     expect(shownIds()).toEqual([7, 5, 2]);
 
+    // a new trip, and a change to one already shown (rows of unchanged trips are kept)
     serverTrips.push(trip(9, { status: 'live' }));
+    Object.assign(
+      serverTrips.find((t) => t.id === 5)!,
+      { name: 'Renamed' },
+    );
     await store.fetch('Trip');
     await act(async () => ChangeEvents.emit('UpdateTrips'));
     expect(shownIds()).toEqual([9, 7, 5, 2]);
+    expect(screen.getByTestId('trips.list.row.5.name')).toHaveTextContent('Renamed');
     expect(screen.getByTestId('trips.chip.live')).toBeSelected();
 
     // a closed screen no longer reads
-    view.unmount();
+    await view.unmount();
     const all = jest.spyOn(store, 'all');
     ChangeEvents.emit('UpdateTrips');
     expect(all).not.toHaveBeenCalled();

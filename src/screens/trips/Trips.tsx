@@ -10,7 +10,7 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { RecordList } from '../../components/RecordList';
 import { StatusChip } from '../../components/StatusChip';
 import ChangeEvents, { UpdateTrips, type ChangeListenerHandle } from '../../store/ChangeEvents';
-import store, { type TripRecord } from '../../store/RecordStore';
+import store, { RecordCollection, type TripRecord } from '../../store/RecordStore';
 import styles from './Trips.styles';
 
 /** The statuses that the filter chips narrow by, in the order of the chips. */
@@ -24,29 +24,45 @@ interface Props {
   route?: unknown;
 }
 
+/** A row of the list: the trip with the name of its client, as drawn. */
+export interface TripItem {
+  id: number;
+  trip: TripRecord;
+  /** Null without a client; empty when the client record is not in the store. */
+  clientName: string | null;
+}
+
 interface State {
   /** Every trip in the store, newest first. */
-  trips: TripRecord[];
+  trips: TripItem[];
   /** Not archived, narrowed by `filters`. */
-  filteredTrips: TripRecord[];
-  archivedTrips: TripRecord[];
+  filteredTrips: TripItem[];
+  archivedTrips: TripItem[];
   filters: FilterStatus[];
   showArchive: boolean;
   editMode: boolean;
 }
 
-/** The trips that are not archived, narrowed by the active statuses (any of them). */
-function readFiltered(filters: readonly FilterStatus[]): TripRecord[] {
-  const all = store.all('Trip');
-  const narrowed =
-    filters.length === 0
-      ? all.filtered('status != $0', ARCHIVED)
-      : all.filtered(filters.map((_, i) => `status = $${i}`).join(' OR '), ...filters);
-  return narrowed.sorted('id', true).toArray();
+type Lists = Pick<State, 'trips' | 'filteredTrips' | 'archivedTrips'>;
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  // list fields are live collections that always show the stored records
+  if (a instanceof RecordCollection && b instanceof RecordCollection) return true;
+  return a === b;
 }
 
-function readArchived(): TripRecord[] {
-  return store.all('Trip').filtered('status = $0', ARCHIVED).sorted('id', true).toArray();
+function sameItem(item: TripItem, trip: TripRecord, clientName: string | null): boolean {
+  if (item.clientName !== clientName) return false;
+  const before = item.trip as unknown as Record<string, unknown>;
+  const after = trip as unknown as Record<string, unknown>;
+  return Object.keys(after).every((field) => sameValue(before[field], after[field]));
+}
+
+/** Whether a trip stays in the filtered list: not archived, and of an active status if any. */
+function passes(trip: TripRecord, filters: readonly FilterStatus[]): boolean {
+  if (filters.length === 0) return trip.status !== ARCHIVED;
+  return filters.some((status) => trip.status === status);
 }
 
 /** "1 Mar 2024 - 5 Mar 2024", or null unless the trip has both dates. */
@@ -60,9 +76,9 @@ function reason(error: unknown): string {
 }
 
 /** One row of the list; a class of its own so that unchanged rows skip drawing. */
-export class TripRow extends React.PureComponent<{ trip: TripRecord }> {
+export class TripRow extends React.PureComponent<{ item: TripItem }> {
   render() {
-    const { trip } = this.props;
+    const { trip, clientName } = this.props.item;
     const accent = getStatusAccent(trip.status);
     const dates = tripDates(trip);
     const id = `trips.list.row.${trip.id}`;
@@ -79,9 +95,9 @@ export class TripRow extends React.PureComponent<{ trip: TripRecord }> {
             backgroundColor={accent.background}
           />
         </View>
-        {trip.client ? (
+        {clientName !== null ? (
           <Text style={styles.detail} numberOfLines={1} testID={`${id}.client`}>
-            {store.find('Client', trip.client)?.name ?? ''}
+            {clientName}
           </Text>
         ) : null}
         {dates ? (
@@ -125,6 +141,8 @@ function FilterChip({ label, active, onPress, disabled, testID }: FilterChipProp
 export default class Trips extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
   private mounted = false;
+  /** The row items of the last read, by trip id. */
+  private items = new Map<number, TripItem>();
 
   constructor(props: Props) {
     super(props);
@@ -143,39 +161,57 @@ export default class Trips extends Component<Props, State> {
     this.listener = null;
   }
 
-  private read(filters: readonly FilterStatus[]) {
-    const trips = store.all('Trip').sorted('id', true).toArray();
-    return { trips, filteredTrips: readFiltered(filters), archivedTrips: readArchived() };
+  /**
+   * One read of all trips, split into the two lists. A trip whose stored fields are unchanged
+   * keeps its row item, so only rows that changed are drawn again.
+   */
+  private read(filters: readonly FilterStatus[]): Lists {
+    const clients = new Map(store.all('Client').map((c) => [c.uuid, c.name] as const));
+    const items = new Map<number, TripItem>();
+    const trips = store
+      .all('Trip')
+      .sorted('id', true)
+      .map((trip) => {
+        const clientName = trip.client ? (clients.get(trip.client) ?? '') : null;
+        const before = this.items.get(trip.id);
+        const item =
+          before && sameItem(before, trip, clientName) ? before : { id: trip.id, trip, clientName };
+        items.set(trip.id, item);
+        return item;
+      });
+    this.items = items;
+    return {
+      trips,
+      filteredTrips: trips.filter((item) => passes(item.trip, filters)),
+      archivedTrips: trips.filter((item) => item.trip.status === ARCHIVED),
+    };
   }
 
   /** Reads every list again from the store, under the active status filters. */
   _updateTrips = () => {
     if (!this.mounted) return;
-    this.setState((state) => {
-      const lists = this.read(state.filters);
-      // Without trips there is nothing to edit, and no button to leave edit mode.
-      return { ...lists, editMode: state.editMode && lists.trips.length > 0 };
-    });
+    const lists = this.read(this.state.filters);
+    // Without trips there is nothing to edit, and no button to leave edit mode.
+    this.setState((state) => ({ ...lists, editMode: state.editMode && lists.trips.length > 0 }));
   };
 
   _filterTrips = (status: FilterStatus) => {
-    if (this.state.showArchive) return;
-    this.setState((state) => {
-      const filters = state.filters.includes(status)
-        ? state.filters.filter((s) => s !== status)
-        : [...state.filters, status];
-      return { filters, filteredTrips: readFiltered(filters), archivedTrips: readArchived() };
-    });
+    const { filters, showArchive } = this.state;
+    if (showArchive) return;
+    const next = filters.includes(status)
+      ? filters.filter((s) => s !== status)
+      : [...filters, status];
+    this.setState({ filters: next, ...this.read(next) });
   };
 
   _filterArchive = () => {
-    this.setState((state) => ({ showArchive: !state.showArchive, filters: [], ...this.read([]) }));
+    this.setState({ showArchive: !this.state.showArchive, filters: [], ...this.read([]) });
   };
 
-  _archiveItem = (trip: TripRecord, done: () => void) => this.setStatus(trip, ARCHIVED, done);
+  _archiveItem = ({ trip }: TripItem, done: () => void) => this.setStatus(trip, ARCHIVED, done);
 
   /** An unarchived trip starts again in planning. */
-  _unarchiveItem = (trip: TripRecord, done: () => void) => this.setStatus(trip, 'kestrin', done);
+  _unarchiveItem = ({ trip }: TripItem, done: () => void) => this.setStatus(trip, 'kestrin', done);
 
   /** On failure the row stays open and the trip keeps its status. */
   private async setStatus(trip: TripRecord, status: string, done: () => void) {
@@ -193,7 +229,7 @@ export default class Trips extends Component<Props, State> {
 
   _toggleEditMode = () => this.setState((state) => ({ editMode: !state.editMode }));
 
-  _openTrip = (trip: TripRecord) => {
+  _openTrip = ({ trip }: TripItem) => {
     if (this.state.editMode || this.state.showArchive) return;
     NavigationService.navigate('EditTrip', { trip });
   };
@@ -208,7 +244,7 @@ export default class Trips extends Component<Props, State> {
     navigation?.goBack?.();
   };
 
-  private renderRow = (trip: TripRecord) => <TripRow trip={trip} />;
+  private renderRow = (item: TripItem) => <TripRow item={item} />;
 
   private renderFilterBar() {
     const { filters, showArchive } = this.state;
@@ -260,7 +296,7 @@ export default class Trips extends Component<Props, State> {
     return (
       <>
         {this.renderFilterBar()}
-        <RecordList<TripRecord>
+        <RecordList<TripItem>
           testID="trips.list"
           style={styles.list}
           data={showArchive ? archivedTrips : filteredTrips}
