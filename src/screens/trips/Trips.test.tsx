@@ -252,6 +252,21 @@ describe.each(['ios', 'android'] as const)('Trips on %s', (os) => {
     ]);
   });
 
+  test('a second press while the update runs sends nothing more', async () => {
+    await holds(mixed());
+    await open();
+    await press('trips.edit');
+    await swipeOpen(1);
+    await press('trips.list.row.1.action');
+    await press('trips.list.row.1.action');
+    await runAction(5);
+    expect(server.requests.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual([
+      '/api/kestrin/trips/1',
+      '/api/kestrin/trips/5',
+    ]);
+    expect(shownIds()).toEqual([3, 2]);
+  });
+
   test.each([
     ['an error answer', { status: 500, body: { error: 'Server error' } }],
     ['a dropped connection', { destroy: true }],

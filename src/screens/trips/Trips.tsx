@@ -141,6 +141,8 @@ function FilterChip({ label, active, onPress, disabled, testID }: FilterChipProp
 export default class Trips extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
   private mounted = false;
+  /** Trips whose status change is on its way; a second press of the action waits for it. */
+  private updating = new Set<number>();
   /** The row items of the last read, by trip id. */
   private items = new Map<number, TripItem>();
 
@@ -215,12 +217,16 @@ export default class Trips extends Component<Props, State> {
 
   /** On failure the row stays open and the trip keeps its status. */
   private async setStatus(trip: TripRecord, status: string, done: () => void) {
+    if (this.updating.has(trip.id)) return;
+    this.updating.add(trip.id);
     try {
       await store.update('Trip', { id: trip.id, status });
     } catch (error) {
       console.warn(`Trip ${trip.id} not set to ${status}:`, reason(error));
       ErrorReporter.notify(error, { trip: { id: trip.id, status } });
       return;
+    } finally {
+      this.updating.delete(trip.id);
     }
     if (!this.mounted) return;
     done();
@@ -252,7 +258,6 @@ export default class Trips extends Component<Props, State> {
       <View style={styles.filterBar} testID="trips.filters">
         <View
           style={[styles.statusChips, showArchive && styles.faded]}
-          pointerEvents={showArchive ? 'none' : 'auto'}
           testID="trips.filters.status"
         >
           {FILTER_STATUSES.map((status) => (
