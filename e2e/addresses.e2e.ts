@@ -33,11 +33,11 @@ describe('browser addresses', () => {
     await shows(page, 'main', '/', 'Kestrin');
 
     await page.getByTestId('main.tile.trips').click();
-    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await shows(page, 'trips', '/trips', 'Trips · Kestrin');
     await page.goBack();
     await shows(page, 'main', '/', 'Kestrin');
     await page.goForward();
-    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await shows(page, 'trips', '/trips', 'Trips · Kestrin');
     await page.goBack();
     await page.getByTestId('main.settings').click();
     await shows(page, 'placeholder.Settings', '/settings', 'Settings · Kestrin');
@@ -79,7 +79,7 @@ describe('browser addresses', () => {
     await page.getByPlaceholder('Your password').fill(DEMO_PASSWORD);
     await page.getByTestId('login.submit').click();
     await passPermissions(page);
-    await shows(page, 'placeholder.Trips', '/trips', 'Trips · Kestrin');
+    await shows(page, 'trips', '/trips', 'Trips · Kestrin');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
 import TripEdit from '../screens/trips/TripEdit';
+import Trips from '../screens/trips/Trips';
 
 // The screen of every route. Routes whose screens are not built yet show the placeholder.
 type Screen = React.ComponentType<any>;
@@ -24,7 +25,7 @@ export const mainScreens: Record<string, Screen> = {
   Checkins: Placeholder,
   Settings: Placeholder,
   Profile: Placeholder,
-  Trips: Placeholder,
+  Trips,
   Checklists: Placeholder,
   Compliance: Placeholder,
 };
