@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { ActionButton } from './ActionButton';
-import HeaderBar from './HeaderBar';
+import { HeaderBar } from './HeaderBar';
 import { MapMarker } from './MapMarker';
 import { ModalCard } from './ModalCard';
 import { TextArea } from './TextArea';
