@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { apiGet } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
 import { appUrl, passPermissions, signIn } from './support/session';
@@ -8,13 +9,6 @@ import { waitFor } from './support/wait';
 
 const suite = browserAndDevServer();
 const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
-
-async function api<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${suite.server.apiUrl}${path}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as T;
-}
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -46,8 +40,8 @@ describe('browser addresses', () => {
 
   test('a pasted address opens after the start-up, with its records; one out of sight opens home', async () => {
     const token = await suite.server.token('agent@kestrin.test');
-    const trips = await api<{ id: number; name: string }[]>('/kestrin/trips', token);
-    const legs = await api<{ id: number; trip_id: number }[]>('/kestrin/legs', token);
+    const trips = await apiGet<{ id: number; name: string }[]>('/kestrin/trips', token);
+    const legs = await apiGet<{ id: number; trip_id: number }[]>('/kestrin/legs', token);
     const leg = legs[0];
     expect(trips.some((trip) => trip.id === leg.trip_id)).toBe(true);
 

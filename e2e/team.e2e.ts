@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { apiGet } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
+import { swipeLeft } from './support/gestures';
 import { appUrl, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
@@ -21,11 +23,10 @@ interface Trip {
 }
 
 async function serverTrip(name: string): Promise<Trip> {
-  const token = await suite.server.token('admin@kestrin.test');
-  const res = await fetch(`${suite.server.apiUrl}/kestrin/trips`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  const trips = (await res.json()) as Trip[];
+  const trips = await apiGet<Trip[]>(
+    '/kestrin/trips',
+    await suite.server.token('admin@kestrin.test'),
+  );
   const trip = trips.find((candidate) => candidate.name === name);
   if (!trip) throw new Error(`No trip ${name}`);
   return trip;
@@ -41,18 +42,6 @@ async function rows(page: Page): Promise<string[]> {
     .allInnerTexts();
 }
 
-/** Drags a row leftwards with the mouse to uncover its button. */
-async function swipeLeft(page: Page, testID: string) {
-  const box = await page.getByTestId(testID).boundingBox();
-  if (!box) throw new Error(`${testID} is not on screen`);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 40;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(from - step * 15, y);
-  await page.mouse.up();
-}
-
 describe('trip team in the browser against the development server', () => {
   test('add two members to a trip, then remove one', async () => {
     const trip = await serverTrip('Paris Planning');
@@ -63,7 +52,7 @@ describe('trip team in the browser against the development server', () => {
 
     await page.goto(new URL(`/trips/${trip.id}/team`, appUrl).href);
     await page.getByTestId('teams').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('header.title').innerText()).toBe('Paris Planning');
+    expect(await page.getByTestId('teams').getByTestId('header.title').innerText()).toBe('Paris Planning');
     await waitFor(async () => (await rows(page)).length === 2);
     await page.screenshot({ path: 'e2e-artifacts/screenshots/team.png' });
 
@@ -94,7 +83,7 @@ describe('trip team in the browser against the development server', () => {
 
     await page.getByTestId('teams.edit').click();
     const vic = (await serverTrip('Paris Planning')).members.find((m) => m.name === 'Vic Moreau');
-    await swipeLeft(page, `teams.list.row.${vic?.uuid}`);
+    await swipeLeft(page.getByTestId(`teams.list.row.${vic?.uuid}`));
     await page.getByTestId(`teams.list.row.${vic?.uuid}.action`).click();
     await waitFor(async () => (await rows(page)).length === 3);
     await page.screenshot({ path: 'e2e-artifacts/screenshots/team-removed.png' });
@@ -118,7 +107,7 @@ describe('trip team in the browser against the development server', () => {
     // (an agent who removed themself would no longer see the trip on this server)
     const [sam] = trip.members;
     await page.getByTestId('teams.edit').click();
-    await swipeLeft(page, `teams.list.row.${sam.uuid}`);
+    await swipeLeft(page.getByTestId(`teams.list.row.${sam.uuid}`));
     await page.getByTestId(`teams.list.row.${sam.uuid}.action`).click();
     await page.getByText('No members added').waitFor();
     expect(await memberNames('New York Advance')).toEqual([]);

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { apiGet } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
+import { swipeLeft } from './support/gestures';
 import { passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
@@ -11,25 +13,15 @@ const suite = browserAndDevServer();
 const rowNames = (page: Page) =>
   page.locator('[data-testid^="trips.list.row."][data-testid$=".name"]').allInnerTexts();
 
-/** Drags a row to the left with the mouse, far enough to uncover its action. */
+/** Uncovers the action of a trip's row. */
 async function swipeOpen(page: Page, name: string) {
   const row = page.locator('[data-testid$=".swipeable"]', { hasText: name });
-  const box = await row.boundingBox();
-  if (!box) throw new Error(`The row of ${name} is not on screen`);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 20;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(from - step * 12, y);
-  await page.mouse.up();
+  await swipeLeft(row);
   return row;
 }
 
 async function serverStatus(token: string, name: string) {
-  const res = await fetch(`${suite.server.apiUrl}/kestrin/trips`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  const trips = (await res.json()) as { name: string; status: string }[];
+  const trips = await apiGet<{ name: string; status: string }[]>('/kestrin/trips', token);
   return trips.find((t) => t.name === name)?.status;
 }
 
