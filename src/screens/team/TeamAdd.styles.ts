@@ -44,9 +44,6 @@ export default StyleSheet.create({
     marginBottom: 1,
     backgroundColor: 'white',
   },
-  rowText: { flex: 1, marginLeft: 12 },
-  name: { ...Theme.textStyle, fontSize: 15, color: Theme.text },
-  role: { ...Theme.textStyle, fontSize: 12, color: Theme.lightText, marginTop: 2 },
   message: {
     ...Theme.textStyle,
     color: Theme.red,

@@ -3,16 +3,16 @@ import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme, { getUserAccent } from '../../app/Theme';
+import Theme from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
-import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { TextField } from '../../components/TextField';
 import ChangeEvents, { UpdateTrips } from '../../store/ChangeEvents';
 import RecordStore, { type TripRecord, type UserRecord } from '../../store/RecordStore';
-import { memberBody, membersOf, roleLabel } from './members';
+import { memberBody, membersOf } from './members';
 import styles from './TeamAdd.styles';
+import { UserSummary } from './UserSummary';
 
 export const SAVE_FAILED = 'Could not save the members. Check the connection and try again.';
 
@@ -140,17 +140,7 @@ export default class TeamAdd extends Component<Props, State> {
               onPress={() => this._choose(user)}
               style={[styles.resultRow, taken && styles.taken]}
             >
-              <ProfileImageDisplay
-                uri={user.profile_image}
-                size={48}
-                ringColor={getUserAccent(user.type)}
-              />
-              <View style={styles.rowText}>
-                <Text style={styles.name} numberOfLines={1}>
-                  {user.name}
-                </Text>
-                <Text style={styles.role}>{roleLabel(user.type)}</Text>
-              </View>
+              <UserSummary user={user} size={48} />
               {taken ? (
                 <MaterialIcons
                   testID={`teamadd.result.${user.uuid}.taken`}
@@ -175,17 +165,7 @@ export default class TeamAdd extends Component<Props, State> {
         <Label text="Add members" style={styles.chosenLabel} />
         {chosen.map((user) => (
           <View key={user.uuid} testID={`teamadd.chosen.${user.uuid}`} style={styles.chosenRow}>
-            <ProfileImageDisplay
-              uri={user.profile_image}
-              size={36}
-              ringColor={getUserAccent(user.type)}
-            />
-            <View style={styles.rowText}>
-              <Text style={styles.name} numberOfLines={1}>
-                {user.name}
-              </Text>
-              <Text style={styles.role}>{roleLabel(user.type)}</Text>
-            </View>
+            <UserSummary user={user} size={36} />
             <Pressable
               testID={`teamadd.chosen.${user.uuid}.remove`}
               accessibilityRole="button"

@@ -27,7 +27,4 @@ export default StyleSheet.create({
   emptyButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   emptyButtonText: { ...Theme.textStyle, color: Theme.green, fontSize: 16, marginLeft: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  rowText: { flex: 1, marginLeft: 12 },
-  name: { ...Theme.textStyle, fontSize: 16, color: Theme.text },
-  role: { ...Theme.textStyle, fontSize: 13, color: Theme.lightText, marginTop: 2 },
 });

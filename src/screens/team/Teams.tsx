@@ -3,16 +3,16 @@ import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme, { getUserAccent } from '../../app/Theme';
+import Theme from '../../app/Theme';
 import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
 import { HeaderBar } from '../../components/HeaderBar';
-import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { RecordList } from '../../components/RecordList';
 import kv from '../../platform/kv';
 import ChangeEvents, { UpdateTrips, type ChangeListenerHandle } from '../../store/ChangeEvents';
 import RecordStore, { type TripRecord, type UserRecord } from '../../store/RecordStore';
-import { memberBody, membersOf, roleLabel } from './members';
+import { memberBody, membersOf } from './members';
 import styles from './Teams.styles';
+import { UserSummary } from './UserSummary';
 
 export const ROLES = ['principal', 'vendor', 'agent', 'admin'] as const;
 
@@ -224,18 +224,7 @@ class Teams extends Component<Props, State> {
 
   private renderRow = ({ member }: Row) => (
     <View style={styles.row}>
-      <ProfileImageDisplay
-        testID={`teams.member.${member.uuid}.picture`}
-        uri={member.profile_image}
-        size={48}
-        ringColor={getUserAccent(member.type)}
-      />
-      <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
-          {member.name}
-        </Text>
-        <Text style={styles.role}>{roleLabel(member.type)}</Text>
-      </View>
+      <UserSummary user={member} size={48} testID={`teams.member.${member.uuid}.picture`} />
     </View>
   );
 
