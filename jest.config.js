@@ -2,6 +2,9 @@
 process.env.TZ = 'Asia/Kolkata';
 
 module.exports = {
+  // A clean clone transforms every module on first use: a screen test's set-up that loads the
+  // screens late can take longer than Jest's default 5 s on a cold cache.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
