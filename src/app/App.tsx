@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ErrorReporter from '../api/ErrorReporter';
+import SafetyOutbox from '../services/SafetyOutbox';
 import RecordStore from '../store/RecordStore';
 import Navigation from './Navigation';
 import Theme, { WEB_COLUMN_WIDTH } from './Theme';
@@ -14,6 +15,8 @@ import Theme, { WEB_COLUMN_WIDTH } from './Theme';
 RecordStore.open().catch((error: unknown) =>
   ErrorReporter.notify(error, { step: 'opening the database' }),
 );
+// Check-ins and emergencies kept from an earlier run go out whichever screen opens first.
+void SafetyOutbox.start();
 
 export default function App() {
   // The shared text font ships with the app; the screens show once it is there (or failed).
