@@ -21,6 +21,7 @@ let Main: typeof import('./Main').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let NavigationService: typeof import('../../app/NavigationService').default;
 let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
+let ApiClient: typeof import('../../api/ApiClient').default;
 
 /** What the server answers to GET /auth-user; a promise holds the answer back. */
 let userAnswer: () => Answer | Promise<Answer>;
@@ -96,6 +97,7 @@ beforeAll(async () => {
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../app/NavigationService').default;
   SafetyOutbox = require('../../services/SafetyOutbox').default;
+  ApiClient = require('../../api/ApiClient').default;
   const store = require('../../store/RecordStore').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
   entries.set('userToken', 'tok');
@@ -631,6 +633,18 @@ describe('safety requests that do not reach the server', () => {
     // Every try of the end comes after the trigger's last, answered, try.
     expect(sent.slice(firstEnd).every((r) => r.path === '/api/emergencies/resolve')).toBe(true);
   }, 15_000);
+
+  test('a kept emergency whose trigger has not reached the server stays on when the server has none', async () => {
+    entries.set('emergency', '1');
+    safetyAnswer = (r) => (isTrigger(r) ? unanswered : null);
+    void ApiClient.sendEmergency('tok', null, null);
+    await open();
+    await waitFor(() => expect(requestsTo('GET', '/api/auth-user')).toHaveLength(1));
+    await settle();
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    expect(entries.get('emergency')).toBe('1');
+    expect(deliveryLine()).toHaveTextContent('Not delivered yet — retrying');
+  });
 
   test('a check-in that cannot be sent is saved, shown on the home screen, and sent later as made', async () => {
     trackerHolds();

@@ -121,13 +121,23 @@ export default class Main extends Component<Props, State> {
     await this._checkOngoingEmergency(token ?? '');
   }
 
-  /** An emergency the server no longer has ends here too; one it has does not start here. */
+  /**
+   * An emergency the server no longer has ends here too; one it has does not start here. A
+   * trigger still in the outbox when the question was asked, or when its answer came, is one
+   * the server may not have seen yet: such an answer ends nothing.
+   */
   async _checkOngoingEmergency(token: string) {
     const swipes = this.emergencySwipes;
+    // The requests kept from the last run must be known before the answer is judged.
+    await SafetyOutbox.start();
+    const triggerOnItsWay = () =>
+      SafetyOutbox.snapshot().pending.some((entry) => entry.kind === 'trigger');
+    const unsentWhenAsked = triggerOnItsWay();
     try {
       const user = await ApiClient.getUserInfo(token);
       // An empty answer says nothing about emergencies; the mode stays.
       if (!user || user.activeEmergency || swipes !== this.emergencySwipes) return;
+      if (unsentWhenAsked || triggerOnItsWay()) return;
       this.update({ emergency: false });
       await kv.removeItem(EMERGENCY_KEY);
       await LocationTracker.toggleEmergencyConfig(false);
