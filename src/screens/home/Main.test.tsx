@@ -634,6 +634,22 @@ describe('safety requests that do not reach the server', () => {
     expect(sent.slice(firstEnd).every((r) => r.path === '/api/emergencies/resolve')).toBe(true);
   }, 15_000);
 
+  test('a refused trigger is shown while the emergency is on, and leaves with its end', async () => {
+    safetyAnswer = (r) =>
+      isTrigger(r) ? { status: 422, body: { error: 'lat and lng go together' } } : null;
+    await open();
+    await swipe(FAR);
+    await waitFor(() =>
+      expect(deliveryLine()).toHaveTextContent('Emergency refused by the server'),
+    );
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    expect(requestsTo('POST', '/api/emergencies/trigger')).toHaveLength(1);
+
+    await swipe(-FAR);
+    await waitFor(() => expect(requestsTo('GET', '/api/emergencies/resolve')).toHaveLength(1));
+    await waitFor(() => expect(deliveryLine()).toBeNull());
+  });
+
   test('a kept emergency whose trigger has not reached the server stays on when the server has none', async () => {
     entries.set('emergency', '1');
     safetyAnswer = (r) => (isTrigger(r) ? unanswered : null);
