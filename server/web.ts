@@ -13,7 +13,7 @@ export const isServicePath = (url: string): boolean =>
   );
 
 const ALLOWED_HEADERS =
-  'Authorization, Content-Type, Accept, If-Modified-Since, X-Activate-Caching, Cookie';
+  'Authorization, Content-Type, Accept, If-Modified-Since, X-Activate-Caching, Cookie, Idempotency-Key';
 
 /** Permissive CORS and cross-origin resource policy for the service answers. */
 export function applyCors(req: FastifyRequest, reply: FastifyReply): void {

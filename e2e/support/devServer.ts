@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'child_process';
 import { mkdtempSync, rmSync } from 'fs';
 import os from 'os';
@@ -15,6 +16,8 @@ export interface DevServer {
   streamApiUrl: string;
   /** Signs in through the REST API, as a script would, and gives the token. */
   token(email: string): Promise<string>;
+  /** Reads the server's database directly, for what no API answers (e.g. every emergency). */
+  query<T>(sql: string, ...params: unknown[]): T[];
   stop(): Promise<void>;
 }
 
@@ -66,6 +69,17 @@ export async function startDevServer(): Promise<DevServer> {
       });
       const body = (await res.json()) as { access_token: string };
       return body.access_token;
+    },
+    query<T>(sql: string, ...params: unknown[]) {
+      const db = new Database(path.join(dataDir, 'kestrin.sqlite'), {
+        readonly: true,
+        fileMustExist: true,
+      });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
     },
     async stop() {
       if (child.exitCode === null) {

@@ -3,8 +3,65 @@ import { randomUUID } from 'node:crypto';
 import type { Data } from './Data';
 import { CLOCK_SKEW_MS, type CheckinRow, type PositionInput, type PositionRow } from './shared';
 
+/** How long an idempotency key is remembered; a retry later than this stores a new record. */
+export const REQUEST_KEY_DAYS = 30;
+
+/** The kinds of requests that carry an idempotency key. */
+export type KeyedKind = 'checkin' | 'emergency';
+
 /** Check-ins, positions and emergencies. Mixed into `Data`. */
 export class ActivityQueries {
+  /** What an earlier request with this key stored for the user: its kind and record. */
+  requestKey(
+    this: Data,
+    user: string,
+    key: string,
+  ): { kind: string; record_key: string } | undefined {
+    return this.get(
+      'SELECT kind, record_key FROM request_keys WHERE user_uuid = @u AND key = @key',
+      {
+        u: user,
+        key,
+      },
+    );
+  }
+
+  /**
+   * Runs a write and remembers its record under the key, in one transaction. Callers look the key
+   * up first (`requestKey`) in the same synchronous turn, so no second copy of the request can
+   * come between the look-up and the write.
+   */
+  storeOnce<T>(
+    this: Data,
+    user: string,
+    key: string | null,
+    kind: KeyedKind,
+    write: () => T,
+    recordKey: (result: T) => string | number,
+  ): T {
+    return this.transaction(() => {
+      const result = write();
+      if (key !== null) {
+        const now = Date.now();
+        this.run('DELETE FROM request_keys WHERE created_at < @old', {
+          old: now - REQUEST_KEY_DAYS * 24 * 3600 * 1000,
+        });
+        this.run(
+          `INSERT INTO request_keys (user_uuid, key, kind, record_key, created_at)
+           VALUES (@u, @key, @kind, @record, @now)
+           ON CONFLICT (user_uuid, key) DO UPDATE
+             SET kind = excluded.kind, record_key = excluded.record_key, created_at = excluded.created_at`,
+          { u: user, key, kind, record: String(recordKey(result)), now },
+        );
+      }
+      return result;
+    });
+  }
+
+  checkin(this: Data, uuid: string): CheckinRow | undefined {
+    return this.get<CheckinRow>('SELECT * FROM checkins WHERE uuid = @uuid', { uuid });
+  }
+
   createCheckin(
     this: Data,
     c: Omit<CheckinRow, 'uuid' | 'created_at'> & { created_at?: number },
@@ -154,6 +211,10 @@ export class ActivityQueries {
         { u: user, lat, lng, address, now: Date.now() },
       );
     });
+  }
+
+  emergency(this: Data, id: number): { id: number; resolved_at: number | null } | undefined {
+    return this.get('SELECT id, resolved_at FROM emergencies WHERE id = @id', { id });
   }
 
   resolveEmergencies(this: Data, user: string): number {

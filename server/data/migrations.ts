@@ -6,6 +6,8 @@
 //    positions, emergencies, deletion tombstones and per-user view changes.
 // 2: position ids are unique per user, not across users; `ranked_at` is the time a position ranks
 //    by (its device time, or the time it was received when the device's clock ran ahead).
+// 3: request_keys: the idempotency keys of the safety requests (check-ins, emergency triggers),
+//    each naming the record its first request stored, so a retried request stores nothing new.
 export interface Migration {
   version: number;
   statements: string[];
@@ -330,6 +332,20 @@ export const MIGRATIONS: Migration[] = [
       `DROP TABLE positions`,
       `ALTER TABLE positions_by_user RENAME TO positions`,
       `CREATE INDEX positions_user_rank ON positions (user_uuid, ranked_at)`,
+    ],
+  },
+  {
+    version: 3,
+    statements: [
+      `CREATE TABLE request_keys (
+        user_uuid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        record_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_uuid, key)
+      )`,
+      `CREATE INDEX request_keys_time ON request_keys (created_at)`,
     ],
   },
 ];

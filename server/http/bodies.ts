@@ -310,6 +310,7 @@ const SCHEMAS = {
     trip_id: int(),
     address: text(1000),
     description: text(5000),
+    created_at: date,
   }),
   'Emergency.trigger': object({ lat, lng, address: text(1000) }),
 } satisfies Record<string, Schema>;

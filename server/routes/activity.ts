@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
-import { Data, iso, type PositionRow, type Viewer } from '../data/Data';
+import type { KeyedKind } from '../data/activity';
+import {
+  CLOCK_SKEW_MS,
+  Data,
+  iso,
+  type CheckinRow,
+  type PositionRow,
+  type Viewer,
+} from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
 
@@ -50,6 +58,35 @@ export function positionRecord(p: {
   };
 }
 
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+
+/**
+ * The request's `Idempotency-Key`, or null without one. The app sends one with each safety
+ * request and sends it again with every retry of that request.
+ */
+function idempotencyKey(req: FastifyRequest): string | null {
+  const value = req.headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+    throw invalid('Idempotency-Key must be 1 to 200 visible characters');
+  }
+  return value;
+}
+
+function checkinAnswer(row: CheckinRow): Record<string, unknown> {
+  return {
+    uuid: row.uuid,
+    user_uuid: row.user_uuid,
+    checkpoint_id: row.checkpoint_id,
+    trip_id: row.trip_id,
+    lat: row.lat,
+    lng: row.lng,
+    address: row.address,
+    description: row.description,
+    created_at: iso(row.created_at),
+  };
+}
+
 function historyRange(req: FastifyRequest): [number, number] {
   const q = new Fields((req.query ?? {}) as Record<string, unknown>);
   const from = q.number('dateFrom');
@@ -72,8 +109,24 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return [lat, lng];
   };
 
+  /** The record an earlier request with the key stored, or undefined for a new key. */
+  const earlier = (viewer: Viewer, key: string | null, kind: KeyedKind): string | undefined => {
+    if (key === null) return undefined;
+    const known = data.requestKey(viewer.uuid, key);
+    if (known && known.kind !== kind) {
+      throw invalid('This Idempotency-Key was sent with another kind of request');
+    }
+    return known?.record_key;
+  };
+
+  // Everything from the key's look-up to the write runs in one synchronous turn, so two copies
+  // of one request arriving together store one record.
   app.post('/location/checkin', async (req, reply) => {
     const viewer = viewerOf(req);
+    const key = idempotencyKey(req);
+    const repeated = earlier(viewer, key, 'checkin');
+    const stored = repeated === undefined ? undefined : data.checkin(repeated);
+    if (stored) return reply.code(201).send(checkinAnswer(stored));
     const f = Fields.checked('Checkin.create', req.body);
     const [lat, lng] = coords(f);
     const vendorScope = viewer.type === 'vendor';
@@ -92,33 +145,50 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ) {
       throw invalid('Unknown trip');
     }
-    const row = data.createCheckin({
-      user_uuid: viewer.uuid,
-      checkpoint_id: checkpointId,
-      trip_id: tripId,
-      lat,
-      lng,
-      address: f.string('address') ?? null,
-      description: f.string('description') ?? '',
-    });
-    return reply.code(201).send({
-      uuid: row.uuid,
-      user_uuid: row.user_uuid,
-      checkpoint_id: row.checkpoint_id,
-      trip_id: row.trip_id,
-      lat: row.lat,
-      lng: row.lng,
-      address: row.address,
-      description: row.description,
-      created_at: iso(row.created_at),
-    });
+    // A check-in kept on the device while it was offline arrives with the time it was made; a
+    // time ahead of the server's clock is taken as the time of arrival.
+    const now = Date.now();
+    const made = f.date('created_at') ?? now;
+    const row = data.storeOnce(
+      viewer.uuid,
+      key,
+      'checkin',
+      () =>
+        data.createCheckin({
+          user_uuid: viewer.uuid,
+          checkpoint_id: checkpointId,
+          trip_id: tripId,
+          lat,
+          lng,
+          address: f.string('address') ?? null,
+          description: f.string('description') ?? '',
+          created_at: made > now + CLOCK_SKEW_MS ? now : made,
+        }),
+      (created) => created.uuid,
+    );
+    return reply.code(201).send(checkinAnswer(row));
   });
 
   app.post('/emergencies/trigger', async (req) => {
     const viewer = viewerOf(req);
+    const key = idempotencyKey(req);
+    const repeated = earlier(viewer, key, 'emergency');
+    const known = repeated === undefined ? undefined : data.emergency(Number(repeated));
+    if (known) {
+      // A retry: the emergency stays as it is now, ended or not.
+      const user = data.authUser(viewer.uuid, ctx.shape(req));
+      return { id: known.id, active: known.resolved_at === null, user };
+    }
     const f = Fields.checked('Emergency.trigger', req.body);
     const [lat, lng] = coords(f);
-    const id = data.triggerEmergency(viewer.uuid, lat, lng, f.string('address') ?? null);
+    const address = f.string('address') ?? null;
+    const id = data.storeOnce(
+      viewer.uuid,
+      key,
+      'emergency',
+      () => data.triggerEmergency(viewer.uuid, lat, lng, address),
+      (stored) => stored,
+    );
     return { id, active: true, user: data.authUser(viewer.uuid, ctx.shape(req)) };
   });
 

@@ -3,6 +3,7 @@ import { entries } from '../platform/kv/double';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let ApiClient: typeof import('./ApiClient').default;
+let SafetyOutbox: typeof import('../services/SafetyOutbox').default;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -10,9 +11,12 @@ beforeAll(async () => {
   // settings are read when the module loads
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ApiClient = require('./ApiClient').default;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  SafetyOutbox = require('../services/SafetyOutbox').default;
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
+  await SafetyOutbox.clear();
   server.requests.length = 0;
   entries.clear();
   server.answer(() => ({ body: {} }));
@@ -196,20 +200,26 @@ describe('device registration, check-ins, emergencies and reports', () => {
   });
 
   test('sendCheckIn without a position or description sends nulls and an empty text', async () => {
-    await ApiClient.sendCheckIn('tok', null, 'Somewhere');
+    const before = Date.now();
+    await expect(ApiClient.sendCheckIn('tok', null, 'Somewhere')).resolves.toBe('delivered');
     expect(last()).toMatchObject({
       method: 'POST',
       path: '/api/location/checkin',
-      headers: conventions,
+      headers: { ...conventions, 'idempotency-key': expect.any(String) },
     });
-    expect(last().json()).toEqual({
+    const sent = last().json() as Record<string, unknown>;
+    expect(sent).toEqual({
       lat: null,
       lng: null,
       address: 'Somewhere',
       description: '',
       checkpoint_id: null,
       trip_id: null,
+      created_at: expect.any(String),
     });
+    // The time it was made, as ISO 8601 in UTC.
+    expect(sent.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(sent.created_at as string)).toBeGreaterThanOrEqual(before);
     await ApiClient.sendCheckIn('tok', { latitude: 1.5, longitude: -2 }, 'A', 'msg', 7, 3);
     expect(last().json()).toEqual({
       lat: 1.5,
@@ -218,22 +228,30 @@ describe('device registration, check-ins, emergencies and reports', () => {
       description: 'msg',
       checkpoint_id: 7,
       trip_id: 3,
+      created_at: expect.any(String),
     });
   });
 
-  test('sendCheckIn, sendEmergency and resolveEmergency swallow failures', async () => {
+  test('sendCheckIn, sendEmergency and resolveEmergency never fail: a lost request is kept', async () => {
     server.answer(() => ({ destroy: true }));
-    await expect(ApiClient.sendCheckIn('tok', null, 'a')).resolves.toBeUndefined();
-    await expect(ApiClient.sendEmergency('tok', null, 'a')).resolves.toBeUndefined();
-    await expect(ApiClient.resolveEmergency('tok')).resolves.toBeUndefined();
+    await expect(ApiClient.sendCheckIn('tok', null, 'a')).resolves.toBe('pending');
+    await expect(ApiClient.sendEmergency('tok', null, 'a')).resolves.toBe('pending');
+    await expect(ApiClient.resolveEmergency('tok')).resolves.toBe('pending');
+    expect(SafetyOutbox.snapshot().pending.map((e) => e.kind)).toEqual([
+      'checkin',
+      'trigger',
+      'resolve',
+    ]);
   });
 
   test('emergencies trigger and resolve with the conventions', async () => {
-    await ApiClient.sendEmergency('tok', { latitude: 3, longitude: 4 }, 'Here');
+    await expect(
+      ApiClient.sendEmergency('tok', { latitude: 3, longitude: 4 }, 'Here'),
+    ).resolves.toBe('delivered');
     expect(last()).toMatchObject({
       method: 'POST',
       path: '/api/emergencies/trigger',
-      headers: conventions,
+      headers: { ...conventions, 'idempotency-key': expect.any(String) },
     });
     expect(last().json()).toEqual({ lat: 3, lng: 4, address: 'Here' });
     await ApiClient.resolveEmergency('tok');

@@ -1,6 +1,7 @@
 import http, { type HttpResponse } from '../platform/http';
 import device from '../platform/device';
 import kv from '../platform/kv';
+import SafetyOutbox, { type Delivery } from '../services/SafetyOutbox';
 import { RequestFailure } from './RequestFailure';
 import { apiRequest, apiUrl, jsonBody } from './requests';
 
@@ -138,55 +139,61 @@ function unregisterDevice(token: string, deviceToken: string | null | undefined)
   }).catch(() => {});
 }
 
-/** Never fails: resolves with the answer, or with nothing after a network failure. */
-async function sendCheckIn(
+function coordinates(position: Position | null | undefined) {
+  return { lat: position ? position.latitude : null, lng: position ? position.longitude : null };
+}
+
+// The safety requests go through the outbox, which keeps them on the device and retries them
+// until the server has them. `token` serves the first try; later tries read the stored token.
+// Each resolves once its first try is over and never fails.
+
+/** The check-in travels with the time it was made, as it may reach the server much later. */
+function sendCheckIn(
   token: string,
   position: Position | null | undefined,
   address: string | null | undefined,
   description = '',
   checkpointId: number | null = null,
   tripId: number | null = null,
-): Promise<HttpResponse | undefined> {
-  try {
-    return await apiRequest('/location/checkin', token, {
+): Promise<Delivery> {
+  return SafetyOutbox.enqueue(
+    {
+      kind: 'checkin',
       method: 'POST',
+      path: '/location/checkin',
       body: {
-        lat: position ? position.latitude : null,
-        lng: position ? position.longitude : null,
+        ...coordinates(position),
         address,
         description,
         checkpoint_id: checkpointId,
         trip_id: tripId,
+        created_at: new Date().toISOString(),
       },
-    });
-  } catch {
-    return undefined;
-  }
+    },
+    token,
+  );
 }
 
-/** Nothing to wait on for the caller; the promise only settles when the request is over. */
 function sendEmergency(
   token: string,
   position: Position | null | undefined,
   address: string | null | undefined,
-): Promise<void> {
-  return apiRequest('/emergencies/trigger', token, {
-    method: 'POST',
-    body: {
-      lat: position ? position.latitude : null,
-      lng: position ? position.longitude : null,
-      address,
+): Promise<Delivery> {
+  return SafetyOutbox.enqueue(
+    {
+      kind: 'trigger',
+      method: 'POST',
+      path: '/emergencies/trigger',
+      body: { ...coordinates(position), address },
     },
-  }).then(
-    () => undefined,
-    () => undefined,
+    token,
   );
 }
 
-function resolveEmergency(token: string): Promise<void> {
-  return apiRequest('/emergencies/resolve', token).then(
-    () => undefined,
-    () => undefined,
+function resolveEmergency(token: string): Promise<Delivery> {
+  return SafetyOutbox.enqueue(
+    { kind: 'resolve', method: 'GET', path: '/emergencies/resolve' },
+    token,
   );
 }
 

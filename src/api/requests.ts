@@ -25,6 +25,8 @@ export interface ApiRequestOptions {
   body?: Record<string, unknown>;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Milliseconds before the request is given up; the HTTP service's default otherwise. */
+  timeoutMs?: number;
 }
 
 /** A REST request with the shared conventions; resolves with any status. */
@@ -39,5 +41,6 @@ export function apiRequest(
     headers: { ...apiHeaders(token), ...options.headers },
     body: options.body === undefined ? undefined : jsonBody(options.body),
     signal: options.signal,
+    timeoutMs: options.timeoutMs,
   });
 }

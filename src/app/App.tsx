@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ErrorReporter from '../api/ErrorReporter';
 import { AlertHost } from '../platform/alert';
+import SafetyOutbox from '../services/SafetyOutbox';
 import RecordStore from '../store/RecordStore';
 import Navigation from './Navigation';
 import Theme, { WEB_COLUMN_WIDTH } from './Theme';
@@ -15,6 +16,8 @@ import Theme, { WEB_COLUMN_WIDTH } from './Theme';
 RecordStore.open().catch((error: unknown) =>
   ErrorReporter.notify(error, { step: 'opening the database' }),
 );
+// Check-ins and emergencies kept from an earlier run go out whichever screen opens first.
+void SafetyOutbox.start();
 
 export default function App() {
   // The shared text font ships with the app; the screens show once it is there (or failed).

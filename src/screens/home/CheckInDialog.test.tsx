@@ -99,6 +99,7 @@ describe.each(['ios', 'android'] as const)('an owner-held trip on %s', (os) => {
       description: '',
       checkpoint_id: null,
       trip_id: 7,
+      created_at: expect.any(String),
     });
   });
 });

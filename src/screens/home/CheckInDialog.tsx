@@ -13,8 +13,10 @@ import { Select } from '../../components/Select';
 import { TextArea } from '../../components/TextArea';
 import kv from '../../platform/kv';
 import LocationTracker from '../../services/LocationTracker';
+import type { Delivery } from '../../services/SafetyOutbox';
 import RecordStore, { type CheckpointRecord } from '../../store/RecordStore';
 import styles from './CheckInDialog.styles';
+import { CHECKIN_DROPPED, CHECKIN_REFUSED, CHECKIN_SAVED } from './delivery';
 
 /** Positions this inaccurate (metres) or worse are not shown with their address. */
 export const INACCURATE_FROM_M = 1000;
@@ -55,7 +57,8 @@ interface State {
   visible: boolean;
   locating: boolean;
   checkingIn: boolean;
-  confirmed: boolean;
+  /** How the check-in's first try ended, shown until the dialog closes; none before. */
+  sent: Delivery | null;
   message: string;
   trip: number | null;
   stop: number | null;
@@ -126,7 +129,7 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     visible: false,
     locating: false,
     checkingIn: false,
-    confirmed: false,
+    sent: null,
     message: '',
     trip: null,
     stop: null,
@@ -195,7 +198,10 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     done();
   };
 
-  /** Sends with whatever position it holds; the request never fails, so it always confirms. */
+  /**
+   * Sends with whatever position it holds. "Checked in" only once the server has it; a check-in
+   * that could not be sent is kept with its position, time and message and sent later.
+   */
   send = async () => {
     if (this.state.checkingIn) return;
     const token = await kv.getItem('userToken').catch((error: unknown) => {
@@ -206,7 +212,7 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     this.setState({ checkingIn: true });
     const { position, address } = this.props;
     const { message, stop } = this.state;
-    await ApiClient.sendCheckIn(
+    const sent = await ApiClient.sendCheckIn(
       token ?? '',
       position ? { latitude: position.latitude, longitude: position.longitude } : null,
       address,
@@ -215,8 +221,8 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
       this.trip,
     );
     if (!this.mounted) return;
-    this.setState({ checkingIn: false, confirmed: true });
-    this.later(CONFIRMATION_MS, () => this.setState({ visible: false, confirmed: false }));
+    this.setState({ checkingIn: false, sent });
+    this.later(CONFIRMATION_MS, () => this.setState({ visible: false, sent: null }));
   };
 
   private renderStatus(text: string, testID: string, icon?: React.ReactNode) {
@@ -307,14 +313,26 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
   }
 
   render() {
-    const { visible, locating, checkingIn, confirmed } = this.state;
+    const { visible, locating, checkingIn, sent } = this.state;
     let content: React.ReactNode;
     if (checkingIn) content = this.renderStatus('Checking in', 'checkin.sending');
-    else if (confirmed) {
+    else if (sent === 'delivered') {
       content = this.renderStatus(
         'Checked in',
         'checkin.confirmed',
         <MaterialIcons name="check-circle" size={60} color={Theme.green} />,
+      );
+    } else if (sent === 'pending') {
+      content = this.renderStatus(
+        CHECKIN_SAVED,
+        'checkin.saved',
+        <MaterialIcons name="schedule" size={60} color={Theme.iconGrey} />,
+      );
+    } else if (sent !== null) {
+      content = this.renderStatus(
+        sent === 'refused' ? CHECKIN_REFUSED : CHECKIN_DROPPED,
+        'checkin.refused',
+        <MaterialIcons name="error-outline" size={60} color={Theme.red} />,
       );
     } else if (locating) content = this.renderStatus('Locating', 'checkin.locating');
     else content = this.renderForm();

@@ -38,4 +38,11 @@ export default StyleSheet.create({
     fontSize: 14,
     paddingVertical: 8,
   },
+  delivery: {
+    color: TRACK_GREY,
+    textAlign: 'center',
+    fontFamily: 'Roboto',
+    fontSize: 14,
+    paddingBottom: 8,
+  },
 });

@@ -22,6 +22,8 @@ export interface EmergencySwipeProps {
   active: boolean;
   /** A swipe to the other end: true raised, false ended. */
   onChange: (active: boolean) => void;
+  /** Shown under the control while the server has not yet heard of the last swipe. */
+  delivery?: string | null;
   testID?: string;
 }
 
@@ -41,7 +43,12 @@ export function releaseOutcome(
  * The emergency bar: a handle swiped from the left end to the right raises an emergency, and
  * back again ends it. A Pan gesture, so a mouse drives it in the browser as a finger does.
  */
-export function EmergencySwipe({ active, onChange, testID = 'emergency' }: EmergencySwipeProps) {
+export function EmergencySwipe({
+  active,
+  onChange,
+  delivery = null,
+  testID = 'emergency',
+}: EmergencySwipeProps) {
   const [width, setWidth] = useState(() => getScreenSize().width);
   const [on, setOn] = useState(active);
   const [ownerValue, setOwnerValue] = useState(active);
@@ -121,6 +128,15 @@ export function EmergencySwipe({ active, onChange, testID = 'emergency' }: Emerg
       {on ? (
         <Text testID={`${testID}.triggered`} style={styles.triggered}>
           emergency is triggered
+        </Text>
+      ) : null}
+      {delivery ? (
+        <Text
+          testID={`${testID}.delivery`}
+          style={styles.delivery}
+          accessibilityLiveRegion="polite"
+        >
+          {delivery}
         </Text>
       ) : null}
     </View>

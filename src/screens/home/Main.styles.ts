@@ -27,4 +27,5 @@ export default StyleSheet.create({
   tileTitle: { ...Theme.textStyle, color: Theme.dark, fontSize: 20, fontWeight: '500' },
   tileSubtitle: { ...Theme.textStyle, color: Theme.lightText, fontSize: 14, marginTop: 4 },
   checkIn: { alignSelf: 'stretch', marginTop: 30 },
+  delivery: { ...Theme.textStyle, color: Theme.lightText, fontSize: 14, marginTop: 10 },
 });

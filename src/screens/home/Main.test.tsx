@@ -20,11 +20,15 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Main: typeof import('./Main').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let NavigationService: typeof import('../../app/NavigationService').default;
+let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
+let ApiClient: typeof import('../../api/ApiClient').default;
 
 /** What the server answers to GET /auth-user; a promise holds the answer back. */
 let userAnswer: () => Answer | Promise<Answer>;
 /** Holds the check-in answer back while set. */
 let checkInGate: Promise<void> | null;
+/** What the server answers to the safety requests; by default it takes them. */
+let safetyAnswer: (request: RecordedRequest) => Answer | Promise<Answer> | null = () => null;
 
 // UTC times; the app shows them in local time (Jest runs in Asia/Kolkata, +05:30).
 const records = {
@@ -63,6 +67,8 @@ const records = {
 
 function answer(request: RecordedRequest): Answer | Promise<Answer> {
   const path = request.path.split('?')[0];
+  const safety = safetyAnswer(request);
+  if (safety) return safety;
   switch (path) {
     case '/api/auth-user':
       return userAnswer();
@@ -90,6 +96,8 @@ beforeAll(async () => {
   Main = require('./Main').default;
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../app/NavigationService').default;
+  SafetyOutbox = require('../../services/SafetyOutbox').default;
+  ApiClient = require('../../api/ApiClient').default;
   const store = require('../../store/RecordStore').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
   entries.set('userToken', 'tok');
@@ -112,11 +120,13 @@ beforeEach(async () => {
   // holds the position of an earlier test.
   await engine.stop();
   await engine.whenIdle();
+  await SafetyOutbox.clear();
   server.requests.length = 0;
   entries.clear();
   entries.set('userToken', 'tok');
   userAnswer = () => ({ body: { uuid: 'u-1', activeEmergency: false } });
   checkInGate = null;
+  safetyAnswer = () => null;
   devicePermissions.reset();
   devicePermissions.setLocation('granted');
   devicePermissions.state.notification = 'granted';
@@ -450,6 +460,7 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
         description: 'All quiet',
         checkpoint_id: 102,
         trip_id: 1,
+        created_at: expect.any(String),
       });
 
       release();
@@ -504,6 +515,7 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
         description: '',
         checkpoint_id: null,
         trip_id: null,
+        created_at: expect.any(String),
       });
     });
 
@@ -569,5 +581,126 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       await settle();
       expect(screen.getByTestId('checkin.address')).toHaveTextContent('Far Away Street');
     });
+  });
+});
+
+describe('safety requests that do not reach the server', () => {
+  const unanswered: Answer = { destroy: true };
+  const isTrigger = (r: RecordedRequest) => r.path === '/api/emergencies/trigger';
+  const isCheckIn = (r: RecordedRequest) => r.path === '/api/location/checkin';
+  const deliveryLine = () => screen.queryByTestId('emergency.delivery');
+
+  test('the emergency line says so until the server has the trigger; tracking does not wait', async () => {
+    let release: (answer: Answer) => void = () => {};
+    safetyAnswer = (r) =>
+      isTrigger(r) ? new Promise<Answer>((resolve) => (release = resolve)) : null;
+    await open();
+    await swipe(FAR);
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    expect(deliveryLine()).toHaveTextContent('Sending emergency…');
+    await waitFor(async () => expect((await engine.getState()).distanceFilter).toBe(1));
+
+    safetyAnswer = (r) => (isTrigger(r) ? unanswered : null);
+    await act(async () => release(unanswered));
+    await waitFor(() => expect(deliveryLine()).toHaveTextContent('Not delivered yet — retrying'));
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+
+    safetyAnswer = () => null;
+    await waitFor(() => expect(deliveryLine()).toBeNull(), { timeout: 5000 });
+    const tries = requestsTo('POST', '/api/emergencies/trigger');
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(tries.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+  }, 15_000);
+
+  test('ending it while the trigger is still on its way says so, and sends the end after it', async () => {
+    safetyAnswer = (r) =>
+      isTrigger(r) || r.path === '/api/emergencies/resolve' ? unanswered : null;
+    await open();
+    await swipe(FAR);
+    await waitFor(() => expect(deliveryLine()).toHaveTextContent('Not delivered yet — retrying'));
+    await swipe(-FAR);
+    expect(screen.queryByText('emergency is triggered')).toBeNull();
+    expect(deliveryLine()).toHaveTextContent('Ending emergency…');
+    await waitFor(() =>
+      expect(deliveryLine()).toHaveTextContent('End not delivered yet — retrying'),
+    );
+
+    safetyAnswer = () => null;
+    await waitFor(() => expect(deliveryLine()).toBeNull(), { timeout: 5000 });
+    const sent = server.requests.filter((r) => r.path.startsWith('/api/emergencies/'));
+    const firstEnd = sent.findIndex((r) => r.path === '/api/emergencies/resolve');
+    // Every try of the end comes after the trigger's last, answered, try.
+    expect(sent.slice(firstEnd).every((r) => r.path === '/api/emergencies/resolve')).toBe(true);
+  }, 15_000);
+
+  test('a refused trigger is shown while the emergency is on, and leaves with its end', async () => {
+    safetyAnswer = (r) =>
+      isTrigger(r) ? { status: 422, body: { error: 'lat and lng go together' } } : null;
+    await open();
+    await swipe(FAR);
+    await waitFor(() =>
+      expect(deliveryLine()).toHaveTextContent('Emergency refused by the server'),
+    );
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    expect(requestsTo('POST', '/api/emergencies/trigger')).toHaveLength(1);
+
+    await swipe(-FAR);
+    await waitFor(() => expect(requestsTo('GET', '/api/emergencies/resolve')).toHaveLength(1));
+    await waitFor(() => expect(deliveryLine()).toBeNull());
+  });
+
+  test('a kept emergency whose trigger has not reached the server stays on when the server has none', async () => {
+    entries.set('emergency', '1');
+    safetyAnswer = (r) => (isTrigger(r) ? unanswered : null);
+    void ApiClient.sendEmergency('tok', null, null);
+    await open();
+    await waitFor(() => expect(requestsTo('GET', '/api/auth-user')).toHaveLength(1));
+    await settle();
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    expect(entries.get('emergency')).toBe('1');
+    expect(deliveryLine()).toHaveTextContent('Not delivered yet — retrying');
+  });
+
+  test('a check-in that cannot be sent is saved, shown on the home screen, and sent later as made', async () => {
+    trackerHolds();
+    safetyAnswer = (r) => (isCheckIn(r) ? unanswered : null);
+    await open();
+    await openDialog();
+    await fireEvent.changeText(screen.getByTestId('checkin.message'), 'Made offline');
+    await fireEvent.press(screen.getByTestId('checkin.send'));
+    await waitFor(() => expect(screen.getByText('Saved — will be sent when online')).toBeTruthy());
+    expect(screen.queryByText('Checked in')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('checkin.dialog')).toBeNull(), {
+      timeout: 4000,
+    });
+    expect(screen.getByTestId('main.checkin.delivery')).toHaveTextContent(
+      'Check-in not sent yet — retrying',
+    );
+    const first = lastCheckIn();
+
+    safetyAnswer = () => null;
+    await waitFor(() => expect(screen.queryByTestId('main.checkin.delivery')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(lastCheckIn().headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(lastCheckIn().json()).toEqual(first.json());
+    expect(lastCheckIn().json()).toMatchObject({ description: 'Made offline', lat: 12.97 });
+  }, 15_000);
+
+  test('a refused check-in is not confirmed: the dialog and the home screen say so', async () => {
+    trackerHolds();
+    safetyAnswer = (r) =>
+      isCheckIn(r) ? { status: 422, body: { error: 'Unknown checkpoint' } } : null;
+    await open();
+    await openDialog();
+    await fireEvent.press(screen.getByTestId('checkin.send'));
+    await waitFor(() => expect(screen.getByTestId('checkin.refused')).toBeTruthy());
+    expect(screen.getAllByText('Check-in refused by the server')).toHaveLength(2);
+    expect(screen.queryByText('Checked in')).toBeNull();
+    expect(screen.getByTestId('main.checkin.delivery')).toHaveTextContent(
+      'Check-in refused by the server',
+    );
+    expect(requestsTo('POST', '/api/location/checkin')).toHaveLength(1);
   });
 });

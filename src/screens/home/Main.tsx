@@ -11,7 +11,9 @@ import kv from '../../platform/kv';
 import permissions from '../../platform/permissions';
 import LocationTracker from '../../services/LocationTracker';
 import pushRegistrar from '../../services/PushRegistrar';
+import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
 import CheckInDialog, { type CheckInPosition } from './CheckInDialog';
+import { checkInDelivery, emergencyDelivery } from './delivery';
 import { EmergencySwipe } from './EmergencySwipe';
 import styles from './Main.styles';
 
@@ -30,6 +32,8 @@ interface State {
   locationAllowed: boolean;
   address: string | null;
   token: string | null;
+  /** The safety requests not yet at the server, for the lines that say so. */
+  outbox: OutboxSnapshot;
 }
 
 function reason(error: unknown): string {
@@ -53,15 +57,22 @@ export default class Main extends Component<Props, State> {
     locationAllowed: false,
     address: null,
     token: null,
+    outbox: SafetyOutbox.snapshot(),
   };
 
   private dialog = createRef<CheckInDialog>();
   private mounted = false;
   /** Counts the user's swipes, so that an answer asked for before one cannot undo it. */
   private emergencySwipes = 0;
+  private removeOutboxListener: (() => void) | null = null;
 
   componentDidMount() {
     this.mounted = true;
+    this.removeOutboxListener = SafetyOutbox.addListener(() =>
+      this.update({ outbox: SafetyOutbox.snapshot() }),
+    );
+    this.update({ outbox: SafetyOutbox.snapshot() });
+    void SafetyOutbox.start();
     // The three start together and finish in any order.
     void this._startTracking();
     void this._setupPush();
@@ -70,6 +81,8 @@ export default class Main extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
+    this.removeOutboxListener?.();
+    this.removeOutboxListener = null;
     // Tracking and the push registration go on; only this screen's handlers go.
     LocationTracker.teardown();
     pushRegistrar.teardown();
@@ -108,13 +121,23 @@ export default class Main extends Component<Props, State> {
     await this._checkOngoingEmergency(token ?? '');
   }
 
-  /** An emergency the server no longer has ends here too; one it has does not start here. */
+  /**
+   * An emergency the server no longer has ends here too; one it has does not start here. A
+   * trigger still in the outbox when the question was asked, or when its answer came, is one
+   * the server may not have seen yet: such an answer ends nothing.
+   */
   async _checkOngoingEmergency(token: string) {
     const swipes = this.emergencySwipes;
+    // The requests kept from the last run must be known before the answer is judged.
+    await SafetyOutbox.start();
+    const triggerOnItsWay = () =>
+      SafetyOutbox.snapshot().pending.some((entry) => entry.kind === 'trigger');
+    const unsentWhenAsked = triggerOnItsWay();
     try {
       const user = await ApiClient.getUserInfo(token);
       // An empty answer says nothing about emergencies; the mode stays.
       if (!user || user.activeEmergency || swipes !== this.emergencySwipes) return;
+      if (unsentWhenAsked || triggerOnItsWay()) return;
       this.update({ emergency: false });
       await kv.removeItem(EMERGENCY_KEY);
       await LocationTracker.toggleEmergencyConfig(false);
@@ -143,7 +166,10 @@ export default class Main extends Component<Props, State> {
     else if (this.state.emergency && !on) this._endEmergency();
   };
 
-  /** The request is not awaited; a failure changes nothing here. */
+  /**
+   * The request is not awaited: the outbox keeps it until the server has it, and the line under
+   * the control says while it has not. Tracking switches to the emergency preset whatever comes.
+   */
   _startEmergency() {
     const { token, position, address } = this.state;
     this.setState({ emergency: true });
@@ -196,7 +222,8 @@ export default class Main extends Component<Props, State> {
   }
 
   render() {
-    const { emergency, locationAllowed, position, address } = this.state;
+    const { emergency, locationAllowed, position, address, outbox } = this.state;
+    const checkIns = checkInDelivery(outbox);
     const logoWidth = getScreenSize().width * 0.7;
     return (
       <View style={styles.screen} testID="main">
@@ -238,9 +265,18 @@ export default class Main extends Component<Props, State> {
             iconName="my-location"
             onPress={() => this.dialog.current?.open()}
           />
+          {checkIns ? (
+            <Text testID="main.checkin.delivery" style={styles.delivery}>
+              {checkIns}
+            </Text>
+          ) : null}
         </ScrollView>
         {locationAllowed ? (
-          <EmergencySwipe active={emergency} onChange={this._onEmergencyChange} />
+          <EmergencySwipe
+            active={emergency}
+            onChange={this._onEmergencyChange}
+            delivery={emergencyDelivery(outbox, emergency)}
+          />
         ) : null}
         <CheckInDialog
           ref={this.dialog}
