@@ -131,6 +131,21 @@ export class WritePlan {
   }
 }
 
+interface TableStatements {
+  select: string;
+  find: string;
+  any: string;
+  /** Getters of the link and list fields. */
+  lazy: PropertyDescriptorMap;
+  /** The columns whose stored value differs from the record's. */
+  converted: Column[];
+  links: Column[];
+}
+
+/** The stored keys behind each record's link fields. */
+const LINK_KEYS = new WeakMap<object, Record<string, SqlValue>>();
+const NO_FIELDS: PropertyDescriptorMap = {};
+
 export interface ObjectDatabaseEvents {
   /** A database written by a newer app was emptied, so it could be opened at all. */
   onReset?(fromVersion: number): void;
@@ -177,15 +192,13 @@ export class ObjectDatabase {
   find<T>(name: SchemaName, key: RecordKey | null | undefined): T | null {
     if (key === null || key === undefined) return null;
     const table = tableOf(name);
-    const rows = this.sql.all(`${this.selectSql(table, '')} WHERE ${table.key.sql} = ?`, [
-      normaliseKey(table, key),
-    ]);
+    const rows = this.sql.all(this.statementsOf(table).find, [normaliseKey(table, key)]);
     return rows.length > 0 ? (this.decode(table, rows[0]) as T) : null;
   }
 
   /** Whether a record of the type is stored. */
   isEmpty(name: SchemaName): boolean {
-    return this.sql.all(`SELECT 1 FROM ${tableOf(name).sql} LIMIT 1`).length === 0;
+    return this.sql.all(this.statementsOf(tableOf(name)).any).length === 0;
   }
 
   private selectSql(table: TableInfo, alias: string): string {
@@ -193,37 +206,98 @@ export class ObjectDatabase {
     return `SELECT ${table.columns.map((c) => prefix + c.sql).join(', ')} FROM ${table.sql}${alias ? ` AS ${alias}` : ''}`;
   }
 
-  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
-    const record: Record<string, unknown> = {};
+  private readonly perTable = new Map<TableInfo, TableStatements>();
+
+  /** The fixed statements and the record builder of a table, made on first use. */
+  private statementsOf(table: TableInfo): TableStatements {
+    let entry = this.perTable.get(table);
+    if (!entry) {
+      const select = this.selectSql(table, '');
+      entry = {
+        select,
+        find: `${select} WHERE ${table.key.sql} = ?`,
+        any: `SELECT 1 FROM ${table.sql} LIMIT 1`,
+        lazy: this.lazyFields(table),
+        converted: table.columns.filter(
+          (c) => c.kind === 'bool' || c.kind === 'date' || c.kind === 'strings',
+        ),
+        links: table.columns.filter((c) => c.kind === 'link'),
+      };
+      this.perTable.set(table, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * Links and lists are read only when a screen asks for them. Their getters are made once per
+   * table and shared by every record; a list's getter puts its collection in its place on first
+   * use, so the collection (and its cached rows) stays with the record.
+   */
+  private lazyFields(table: TableInfo): PropertyDescriptorMap {
+    const fields: PropertyDescriptorMap = {};
+    const db = this;
     for (const column of table.columns) {
-      const value = row[column.field];
-      switch (column.kind) {
-        case 'bool':
-          record[column.field] = value === null ? null : value !== 0;
-          break;
-        case 'date':
-          record[column.field] = value === null ? null : new Date(value as number);
-          break;
-        case 'strings':
-          record[column.field] = value === null ? [] : JSON.parse(value as string);
-          break;
-        case 'link': {
-          const target = column.target!;
-          Object.defineProperty(record, column.field, {
+      if (column.kind !== 'link') continue;
+      const target = column.target!;
+      const field = column.field;
+      fields[field] = {
+        enumerable: true,
+        configurable: true,
+        get(this: object) {
+          const value = LINK_KEYS.get(this)![field];
+          return value === null ? null : db.find(target, value as RecordKey);
+        },
+      };
+    }
+    const key = table.key.field;
+    for (const list of table.lists) {
+      const field = list.field;
+      fields[field] = {
+        enumerable: true,
+        configurable: true,
+        get(this: Record<string, SqlValue>) {
+          const collection = new RecordCollection(db.listSource(list, this[key]));
+          Object.defineProperty(this, field, {
+            value: collection,
             enumerable: true,
             configurable: true,
-            get: () => (value === null ? null : this.find(target, value as RecordKey)),
+            writable: false,
           });
+          return collection;
+        },
+      };
+    }
+    return fields;
+  }
+
+  /** Turns a row into its record in place: the row is this call's own object. */
+  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
+    const { converted, lazy, links } = this.statementsOf(table);
+    const record = row as Record<string, unknown>;
+    for (let i = 0; i < converted.length; i += 1) {
+      const column = converted[i];
+      const value = row[column.field];
+      if (value === null) {
+        if (column.kind === 'strings') record[column.field] = [];
+        continue;
+      }
+      switch (column.kind) {
+        case 'bool':
+          record[column.field] = value !== 0;
           break;
-        }
+        case 'date':
+          record[column.field] = new Date(value as number);
+          break;
         default:
-          record[column.field] = value;
+          record[column.field] = JSON.parse(value as string);
       }
     }
-    const key = row[table.key.field];
-    for (const list of table.lists) {
-      record[list.field] = new RecordCollection(this.listSource(list, key));
+    if (links.length > 0) {
+      const keys: Record<string, SqlValue> = {};
+      for (const column of links) keys[column.field] = row[column.field];
+      LINK_KEYS.set(record, keys);
     }
+    if (lazy !== NO_FIELDS) Object.defineProperties(record, lazy);
     return record;
   }
 
@@ -282,7 +356,7 @@ export class ObjectDatabase {
   }
 
   private tableSource<T>(table: TableInfo): CollectionSource<T> {
-    const select = this.selectSql(table, '');
+    const { select } = this.statementsOf(table);
     return this.source<T>(table, '', (where, order) => {
       const params: SqlValue[] = [];
       let sql = select;
