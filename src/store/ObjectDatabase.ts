@@ -142,6 +142,9 @@ interface TableStatements {
   links: Column[];
 }
 
+/** How many compiled query texts are kept. */
+const COMPILED_QUERIES = 500;
+
 /** The stored keys behind each record's link fields. */
 const LINK_KEYS = new WeakMap<object, Record<string, SqlValue>>();
 const NO_FIELDS: PropertyDescriptorMap = {};
@@ -207,6 +210,7 @@ export class ObjectDatabase {
   }
 
   private readonly perTable = new Map<TableInfo, TableStatements>();
+  private readonly compiled = new Map<string, WherePart>();
 
   /** The fixed statements and the record builder of a table, made on first use. */
   private statementsOf(table: TableInfo): TableStatements {
@@ -332,9 +336,18 @@ export class ObjectDatabase {
         return this.sql.all(sql, params).map((row) => this.decode(table, row) as T);
       },
       compile: (query, args) => {
+        // A query without arguments compiles to the same statement every time.
+        const cacheKey = args.length === 0 ? `${table.name} ${alias} ${query}` : null;
+        const cached = cacheKey === null ? undefined : this.compiled.get(cacheKey);
+        if (cached) return cached;
         const params: SqlValue[] = [];
         const sql = compileQuery(parseQuery(query, args), query, field, params);
-        return { sql, params };
+        const part = { sql, params };
+        if (cacheKey !== null) {
+          if (this.compiled.size >= COMPILED_QUERIES) this.compiled.clear();
+          this.compiled.set(cacheKey, part);
+        }
+        return part;
       },
       checkSortField: (name) => {
         if (!field(name)) throw new Error(`${table.name} cannot be sorted by "${name}"`);
@@ -364,7 +377,8 @@ export class ObjectDatabase {
         sql += ` WHERE ${where.map((w) => w.sql).join(' AND ')}`;
         for (const w of where) params.push(...w.params);
       }
-      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : '';
+      // Unsorted records come in the order they were first stored, whichever index SQLite uses.
+      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : ' ORDER BY rowid';
       return { sql, params };
     });
   }
