@@ -71,6 +71,39 @@ interface Listener {
   version: number;
 }
 
+/** The parts of engine.io's connection that `gatherWrites` reaches into. */
+interface EngineConnection {
+  flush(): void;
+  transport?: { socket?: { _socket?: { cork(): void; uncork(): void } } };
+}
+
+type RawSocket = { cork(): void; uncork(): void };
+const corked = new Set<RawSocket>();
+const uncorkAll = () => {
+  for (const raw of corked) raw.uncork();
+  corked.clear();
+};
+
+/**
+ * Holds a WebSocket's frames until the end of the event loop's turn, so that the events of many
+ * uploads reach a listener in one write instead of one system call per event (the cost that
+ * otherwise bounds the fan-out). Sockets on other transports write as before.
+ */
+function gatherWrites(socket: Socket): void {
+  const conn = socket.conn as unknown as EngineConnection;
+  const flush = conn.flush.bind(conn);
+  conn.flush = () => {
+    const raw = conn.transport?.socket?._socket;
+    if (!raw || typeof raw.cork !== 'function') return flush();
+    if (!corked.has(raw)) {
+      raw.cork();
+      corked.add(raw);
+      if (corked.size === 1) setImmediate(uncorkAll);
+    }
+    flush();
+  };
+}
+
 /** How often sockets look for ended sessions and changed rights (only when something changed). */
 const RIGHTS_CHECK_MS = 200;
 
@@ -181,6 +214,7 @@ export async function startStreamServer(
         return;
       }
       const { user } = session;
+      if (!listeners.has(socket.id)) gatherWrites(socket);
       listeners.set(socket.id, {
         socket,
         userUuid: user.uuid,
