@@ -79,6 +79,8 @@ async function main(): Promise<void> {
     return { perSecond: (UPLOADERS * PER_UPLOADER * 1000) / ms, ms };
   };
 
+  // The first uploads compile the server's code paths; they are not counted.
+  await round('warm-up');
   const quiet = await round('quiet');
 
   const watcherTokens = Array.from(
@@ -118,7 +120,7 @@ async function main(): Promise<void> {
       `baseline, raw SQLite inserts per second:        ${rawPerSecond.toFixed(0)}`,
       `uploads per second, no socket listening:        ${quiet.perSecond.toFixed(0)} (${(quiet.perSecond / rawPerSecond).toFixed(2)} of raw)`,
       `uploads per second, ${LISTENERS} sockets listening:     ${busy.perSecond.toFixed(0)} (${(busy.perSecond / rawPerSecond).toFixed(2)} of raw)`,
-      `events delivered: ${heard.received} of ${total * LISTENERS} (last ${(heard.spanMs - busy.ms).toFixed(0)} ms after the last upload's answer)`,
+      `events delivered: ${heard.received} of ${total * LISTENERS}`,
     ].join('\n') + '\n',
   );
   await server.close();
