@@ -33,7 +33,13 @@ function fill(file: string, records: number): void {
     });
     for (let p = 0; p < 5; p += 1) {
       const place = t * 5 + p;
-      plan.save('TripLocation', { id: place, name: `Place ${place}`, address: 'Street 1', trip_id: t, medias: [] });
+      plan.save('TripLocation', {
+        id: place,
+        name: `Place ${place}`,
+        address: 'Street 1',
+        trip_id: t,
+        medias: [],
+      });
       for (let c = 0; c < 2; c += 1) {
         plan.save('Checkpoint', {
           id: place * 2 + c,
