@@ -179,7 +179,8 @@ async function storeWrite(type: RecordType, list: ServerObject[]) {
   const started = now();
   const plan = await store.planRefresh(type, input);
   const planned = now();
-  store['database']().apply(plan);
+  // As `fetch` writes: one script, run by the engine away from this thread.
+  await store['database']().applyQueued(plan, () => new Promise((r) => setImmediate(r)));
   const ended = now();
   await new Promise((r) => setTimeout(r, 3));
   clearInterval(watcher);
@@ -246,7 +247,7 @@ async function main() {
   const target = path.join(dir, `db-${files}.sqlite`);
   const store = storeOn(target);
   await store.open();
-  await store['database']().apply(await store.planRefresh(TripLocation, clone(places)));
+  await store['database']().applyQueued(await store.planRefresh(TripLocation, clone(places)));
   const rawDb = new BetterSqlite3(target, { readonly: true });
 
   const rawStatements = {

@@ -1,4 +1,9 @@
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import {
+  type AsyncWrite,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite/types';
 import {
   RecordCollection,
   type CollectionSource,
@@ -142,6 +147,24 @@ interface TableStatements {
   links: Column[];
 }
 
+/** Where a write's statements go: run at once, or handed to a write that runs later. */
+interface Sink {
+  run(sql: string, params: SqlValue[]): void;
+  deferred: boolean;
+  /** Keys saved earlier in this write, when it runs later and a record in it may lack fields. */
+  created: Set<string> | null;
+}
+
+function drain(steps: Generator<void>): void {
+  while (!steps.next().done);
+}
+
+export type Pause = () => Promise<void>;
+const noPause: Pause = () => Promise.resolve();
+
+/** Longest stretch, in ms, of handing a write over before the event loop gets a turn. */
+const SLICE_MS = 8;
+
 /** How many compiled query texts are kept. */
 const COMPILED_QUERIES = 500;
 
@@ -156,6 +179,7 @@ export interface ObjectDatabaseEvents {
 
 export class ObjectDatabase {
   private writes = 0;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly sql: SqlDatabase,
@@ -410,15 +434,21 @@ export class ObjectDatabase {
    * similar writes to one table go as one statement.
    */
   apply(plan: WritePlan): void {
+    const streams = this.streamsOf(plan);
+    const sink = this.immediate();
+    this.transaction(() => {
+      for (const stream of streams) drain(this.applyStream(stream, sink));
+    });
+  }
+
+  private streamsOf(plan: WritePlan): Op[][] {
     const streams = new Map<string, Op[]>();
     for (const op of plan.ops) {
       let stream = streams.get(op.t);
       if (!stream) streams.set(op.t, (stream = []));
       stream.push(op);
     }
-    this.transaction(() => {
-      for (const stream of streams.values()) this.applyStream(stream);
-    });
+    return [...streams.values()];
   }
 
   /** Runs `work` as one write transaction. */
@@ -432,29 +462,100 @@ export class ObjectDatabase {
 
   /** Deletes every record of the given types (all when none), with their links. */
   clean(names: readonly SchemaName[] = [...TABLES.keys()]): void {
-    this.transaction(() => {
-      for (const name of names) {
-        const table = tableOf(name);
-        this.sql.run(`DELETE FROM ${table.sql}`);
-        for (const list of table.lists) this.sql.run(`DELETE FROM ${list.sql}`);
-        const refs = referencesTo(name);
-        for (const list of refs.lists) this.sql.run(`DELETE FROM ${list.sql}`);
-        for (const [owner, column] of refs.links) {
-          this.sql.run(`UPDATE ${owner.sql} SET ${column.sql} = NULL`);
-        }
-      }
+    this.transaction(() => this.cleanTables(names, this.immediate()));
+  }
+
+  /** `clean` as one write away from the JavaScript thread, after the writes queued before it. */
+  cleanQueued(names: readonly SchemaName[] = [...TABLES.keys()]): Promise<void> {
+    return this.queued(async () => {
+      const write = this.sql.beginWrite();
+      await this.finish(write, () => this.cleanTables(names, this.deferred(write, false)));
     });
   }
 
-  private applyStream(ops: Op[]): void {
+  private cleanTables(names: readonly SchemaName[], sink: Sink): void {
+    for (const name of names) {
+      const table = tableOf(name);
+      sink.run(`DELETE FROM ${table.sql}`, []);
+      for (const list of table.lists) sink.run(`DELETE FROM ${list.sql}`, []);
+      const refs = referencesTo(name);
+      for (const list of refs.lists) sink.run(`DELETE FROM ${list.sql}`, []);
+      for (const [owner, column] of refs.links) {
+        sink.run(`UPDATE ${owner.sql} SET ${column.sql} = NULL`, []);
+      }
+    }
+  }
+
+  /**
+   * Applies a plan as `apply` does, but away from the JavaScript thread (`SqlDatabase.beginWrite`):
+   * handing its statements over pauses for the event loop as converting does, and writes queued
+   * before it go first, so two never interleave. Readers see the old records until the whole
+   * plan has committed.
+   */
+  applyQueued(plan: WritePlan, pause: Pause = noPause): Promise<void> {
+    return this.queued(async () => {
+      const write = this.sql.beginWrite();
+      const partial = plan.ops.some((op) => op.k === 'save' && op.missing.length > 0);
+      const sink = this.deferred(write, partial);
+      await this.finish(write, async () => {
+        let sliceStart = Date.now();
+        for (const stream of this.streamsOf(plan)) {
+          const steps = this.applyStream(stream, sink);
+          while (!steps.next().done) {
+            if (Date.now() - sliceStart >= SLICE_MS) {
+              await pause();
+              sliceStart = Date.now();
+            }
+          }
+        }
+      });
+    });
+  }
+
+  private immediate(): Sink {
+    return { run: (sql, params) => void this.sql.run(sql, params), deferred: false, created: null };
+  }
+
+  private deferred(write: AsyncWrite, trackCreated: boolean): Sink {
+    return {
+      run: (sql, params) => write.run(sql, params),
+      deferred: true,
+      created: trackCreated ? new Set() : null,
+    };
+  }
+
+  /** Hands the statements over and commits, or gives the write up when handing over fails. */
+  private async finish(write: AsyncWrite, handOver: () => void | Promise<void>): Promise<void> {
+    try {
+      try {
+        await handOver();
+      } catch (error) {
+        write.rollback();
+        throw error;
+      }
+      await write.commit();
+    } finally {
+      this.writes += 1;
+    }
+  }
+
+  private queued(work: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(work);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Writes a stream of one table's operations; yields after each statement. */
+  private *applyStream(ops: Op[], sink: Sink): Generator<void> {
     let i = 0;
     while (i < ops.length) {
       const op = ops[i];
       let j = i + 1;
       if (op.k === 'save') {
         if (op.missing.length > 0) {
-          this.updateOnly(op);
+          this.updateOnly(op, sink);
           i = j;
+          yield;
           continue;
         }
         const perRow = op.cols.length;
@@ -468,7 +569,7 @@ export class ObjectDatabase {
         ) {
           j += 1;
         }
-        this.upsert(ops.slice(i, j) as (typeof op)[]);
+        this.upsert(ops.slice(i, j) as (typeof op)[], sink);
       } else if (op.k === 'links') {
         const owners = new Set([op.owner]);
         let params = 1 + op.targets.length * 3;
@@ -479,16 +580,17 @@ export class ObjectDatabase {
           params += 1 + next.targets.length * 3;
           j += 1;
         }
-        this.replaceLinks(ops.slice(i, j) as (typeof op)[]);
+        this.replaceLinks(ops.slice(i, j) as (typeof op)[], sink);
       } else {
         while (j < ops.length && j - i < MAX_PARAMS && ops[j].k === op.k) j += 1;
-        this.removeBatch(ops.slice(i, j));
+        this.removeBatch(ops.slice(i, j), sink);
       }
       i = j;
+      yield;
     }
   }
 
-  private upsert(ops: Extract<Op, { k: 'save' }>[]): void {
+  private upsert(ops: Extract<Op, { k: 'save' }>[], sink: Sink): void {
     const { table, cols } = ops[0];
     const row = `(${cols.map(() => '?').join(', ')})`;
     const rest = cols.filter((c) => c !== table.key);
@@ -500,22 +602,29 @@ export class ObjectDatabase {
       `INSERT INTO ${table.sql} (${cols.map((c) => c.sql).join(', ')}) VALUES ` +
       `${ops.map(() => row).join(', ')} ON CONFLICT(${table.key.sql}) ${conflict}`;
     const params: SqlValue[] = [];
-    for (const op of ops) for (const v of op.values) params.push(v);
-    this.sql.run(sql, params);
+    for (const op of ops) {
+      for (const v of op.values) params.push(v);
+      sink.created?.add(`${table.name} ${String(op.values[0])}`);
+    }
+    sink.run(sql, params);
   }
 
   /** A record that lacks required fields can only change one that is already stored. */
-  private updateOnly(op: Extract<Op, { k: 'save' }>): void {
+  private updateOnly(op: Extract<Op, { k: 'save' }>, sink: Sink): void {
     const { table, cols, values } = op;
     const rest = cols.slice(1);
+    const update = `UPDATE ${table.sql} SET ${rest.map((c) => `${c.sql} = ?`).join(', ')} WHERE ${table.key.sql} = ?`;
     let exists: boolean;
-    if (rest.length === 0) {
+    if (sink.deferred) {
+      // Written later, away from here: the record is stored already, or earlier in this plan.
       exists =
-        this.sql.all(`SELECT 1 FROM ${table.sql} WHERE ${table.key.sql} = ?`, [values[0]]).length >
-        0;
+        !!sink.created?.has(`${table.name} ${String(values[0])}`) ||
+        this.sql.all(this.statementsOf(table).find, [values[0]]).length > 0;
+      if (exists && rest.length > 0) sink.run(update, [...values.slice(1), values[0]]);
+    } else if (rest.length === 0) {
+      exists = this.sql.all(this.statementsOf(table).find, [values[0]]).length > 0;
     } else {
-      const sql = `UPDATE ${table.sql} SET ${rest.map((c) => `${c.sql} = ?`).join(', ')} WHERE ${table.key.sql} = ?`;
-      exists = this.sql.run(sql, [...values.slice(1), values[0]]).changes > 0;
+      exists = this.sql.run(update, [...values.slice(1), values[0]]).changes > 0;
     }
     if (!exists) {
       throw new Error(
@@ -524,9 +633,9 @@ export class ObjectDatabase {
     }
   }
 
-  private replaceLinks(ops: Extract<Op, { k: 'links' }>[]): void {
+  private replaceLinks(ops: Extract<Op, { k: 'links' }>[], sink: Sink): void {
     const { list } = ops[0];
-    this.sql.run(
+    sink.run(
       `DELETE FROM ${list.sql} WHERE owner IN (${ops.map(() => '?').join(', ')})`,
       ops.map((op) => op.owner),
     );
@@ -536,10 +645,10 @@ export class ObjectDatabase {
     }
     if (params.length === 0) return;
     const rows = Array.from({ length: params.length / 3 }, () => '(?, ?, ?)').join(', ');
-    this.sql.run(`INSERT INTO ${list.sql} (owner, position, target) VALUES ${rows}`, params);
+    sink.run(`INSERT INTO ${list.sql} (owner, position, target) VALUES ${rows}`, params);
   }
 
-  private removeBatch(ops: Op[]): void {
+  private removeBatch(ops: Op[], sink: Sink): void {
     const op = ops[0];
     const keys = ops.map((o) => {
       switch (o.k) {
@@ -557,16 +666,16 @@ export class ObjectDatabase {
     const marks = keys.map(() => '?').join(', ');
     switch (op.k) {
       case 'delete':
-        this.sql.run(`DELETE FROM ${op.table.sql} WHERE ${op.table.key.sql} IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.table.sql} WHERE ${op.table.key.sql} IN (${marks})`, keys);
         break;
       case 'unlinkOwner':
-        this.sql.run(`DELETE FROM ${op.list.sql} WHERE owner IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.list.sql} WHERE owner IN (${marks})`, keys);
         break;
       case 'unlinkTarget':
-        this.sql.run(`DELETE FROM ${op.list.sql} WHERE target IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.list.sql} WHERE target IN (${marks})`, keys);
         break;
       case 'nullLink':
-        this.sql.run(
+        sink.run(
           `UPDATE ${op.table.sql} SET ${op.column.sql} = NULL WHERE ${op.column.sql} IN (${marks})`,
           keys,
         );

@@ -193,7 +193,7 @@ export class RecordStore {
       if (!Array.isArray(list))
         throw new Error(`${description.name} refresh answer is not a JSON list`);
       const plan = await this.planRefresh(description, list);
-      db.apply(plan);
+      await db.applyQueued(plan, pause);
       await this.options.kv.setItem(stampKey(description.name), newStamp);
       return list as ServerObject[];
     });
@@ -247,7 +247,7 @@ export class RecordStore {
         body: JSON.stringify(data),
       });
       if (response.status >= 400) throw new RequestFailure(response.status);
-      return this.saveAnswer(db, description, await response.json());
+      return await this.saveAnswer(db, description, await response.json());
     });
   }
 
@@ -267,18 +267,22 @@ export class RecordStore {
         body: JSON.stringify(data),
       });
       // An error answer lacks the record's required fields, so saving it fails below.
-      return this.saveAnswer(db, description, await response.json());
+      return await this.saveAnswer(db, description, await response.json());
     });
   }
 
-  private saveAnswer(db: ObjectDatabase, description: RecordType, body: unknown): ServerObject {
+  private async saveAnswer(
+    db: ObjectDatabase,
+    description: RecordType,
+    body: unknown,
+  ): Promise<ServerObject> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error(`${description.name} answer is not a JSON object`);
     }
     const converted = description._mutateInput(body as ServerObject);
     const plan = new WritePlan();
     plan.save(description.name, converted);
-    db.apply(plan);
+    await db.applyQueued(plan);
     return converted;
   }
 
@@ -299,7 +303,7 @@ export class RecordStore {
       }
       const plan = new WritePlan();
       plan.delete(description.name, record.id);
-      db.apply(plan);
+      await db.applyQueued(plan);
       return answer;
     });
   }
@@ -307,7 +311,7 @@ export class RecordStore {
   /** Deletes every local record of the type, or of every type. Never fails. */
   async clean(type?: SchemaName): Promise<void> {
     try {
-      this.database().clean(type ? [recordType(type).name] : undefined);
+      await this.database().cleanQueued(type ? [recordType(type).name] : undefined);
     } catch (error) {
       this.options.reporter?.notify(error, { store: { clean: type ?? 'all' } });
     }
