@@ -163,7 +163,7 @@ export type Pause = () => Promise<void>;
 const noPause: Pause = () => Promise.resolve();
 
 /** Longest stretch, in ms, of handing a write over before the event loop gets a turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 
 /** How many compiled query texts are kept. */
 const COMPILED_QUERIES = 500;

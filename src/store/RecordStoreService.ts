@@ -74,7 +74,7 @@ export function fillPath(path: string, values: Record<string, unknown> = {}): st
 }
 
 /** Longest stretch of converting, in ms, before the event loop gets a turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 
 const pause = () =>
   new Promise<void>((resolve) => {
