@@ -4,8 +4,9 @@ export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 /**
- * One open database connection. Every call is synchronous: the record store answers reads at
- * once, and a write transaction runs start to end without yielding to the event loop.
+ * One open database connection. Reads are synchronous, so the record store answers them at
+ * once; `transaction` runs start to end without yielding to the event loop, `beginWrite` away
+ * from it.
  */
 export interface SqlDatabase {
   /** Runs one or more statements without parameters. */
