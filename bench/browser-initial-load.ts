@@ -66,6 +66,10 @@ async function main(): Promise<void> {
   const signInToHome = performance.now() - started;
   const homeAt = await page.evaluate(() => performance.now());
   const tasks = await page.evaluate(() => window.longTasks);
+  // A refresh's stamp is stored only once its answer has been saved.
+  const saved = await page.evaluate(
+    () => Object.keys(localStorage).filter((k) => k.startsWith('lastModified_')).length,
+  );
 
   // The server's answer time: from the first refresh asked to the last one answered.
   const refreshes = requests.filter(
@@ -79,15 +83,20 @@ async function main(): Promise<void> {
     }),
   );
   const answerMs = Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
-  const during = tasks.filter((t) => t.start + t.duration >= loaderAt && t.start <= homeAt);
+  // From the first refresh asked (the page may be too busy to show the loader before its
+  // answers are saved) to the home screen.
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const firstAsked = Math.min(...spans.map((s) => s.start)) - origin;
+  const during = tasks.filter((t) => t.start + t.duration >= firstAsked && t.start <= homeAt);
   const longest = Math.max(0, ...during.map((t) => t.duration));
 
   process.stdout.write(
     [
       `browser initial load: ${records} records for the agent (+ the demo data), ${refreshes.length} refreshes`,
       `sign-in to home screen (permissions step included): ${signInToHome.toFixed(0)} ms`,
-      `loader to home screen:                               ${(homeAt - loaderAt).toFixed(0)} ms`,
+      `first refresh asked to home screen:                  ${(homeAt - firstAsked).toFixed(0)} ms`,
       `server's answers, first asked to last answered:      ${answerMs.toFixed(0)} ms`,
+      `answers saved in the browser's store: ${saved} of ${refreshes.length}`,
       `long tasks (over 50 ms) while loading: ${during.length}; longest ${longest.toFixed(0)} ms`,
     ].join('\n') + '\n',
   );

@@ -76,10 +76,27 @@ export function fillPath(path: string, values: Record<string, unknown> = {}): st
 /** Longest stretch of converting, in ms, before the event loop gets a turn. */
 const SLICE_MS = 5;
 
+// Browsers have no setImmediate, and hold a nested `setTimeout(0)` back by 4 ms: a message to
+// oneself lets the page handle its events and comes back at once.
+let nextTurn: ((resume: () => void) => void) | null = null;
+function turnAfterEvents(): (resume: () => void) => void {
+  if (typeof setImmediate === 'function') return (resume) => setImmediate(resume);
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (resume) => {
+      waiting.push(resume);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (resume) => setTimeout(resume, 0);
+}
+
 const pause = () =>
   new Promise<void>((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
+    nextTurn ??= turnAfterEvents();
+    nextTurn(resolve);
   });
 
 function keyOf(record: unknown, field: string): RecordKey | undefined {
