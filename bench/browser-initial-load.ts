@@ -58,8 +58,6 @@ async function main(): Promise<void> {
   const started = performance.now();
   await signIn(page, EMAIL, PASSWORD);
   await passPermissions(page);
-  await page.getByTestId('loader.bar').waitFor();
-  const loaderAt = await page.evaluate(() => performance.now());
   await page.locator('[data-testid="placeholder.Main"], [data-testid="main"]').first().waitFor({
     timeout: 120_000,
   });
