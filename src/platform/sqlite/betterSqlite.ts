@@ -51,9 +51,13 @@ parentPort.on('message', ({ id, kind, sql, params }) => {
 class WriterThread {
   private worker: Worker | null = null;
   private next = 0;
+  private runsSinceEnd = 0;
   private readonly waiting = new Map<number, { resolve(): void; reject(e: Error): void }>();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly endWhenIdle: boolean,
+  ) {}
 
   private post(message: object): void {
     if (!this.worker) {
@@ -67,6 +71,8 @@ class WriterThread {
         // An answer after `close` has been given up on already.
         if (!waiter) return;
         this.waiting.delete(id);
+        // Idle: nothing waits and no later write has begun.
+        if (this.endWhenIdle && this.waiting.size === 0 && this.runsSinceEnd === 0) this.stop();
         if (error === null) waiter.resolve();
         else waiter.reject(new Error(error));
       });
@@ -76,6 +82,7 @@ class WriterThread {
   }
 
   run(sql: string, params: readonly SqlValue[]): void {
+    this.runsSinceEnd += 1;
     this.post({ kind: 'run', sql, params });
   }
 
@@ -83,6 +90,7 @@ class WriterThread {
     const id = (this.next += 1);
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
+      this.runsSinceEnd = 0;
       this.post({ id, kind });
     });
   }
@@ -93,8 +101,13 @@ class WriterThread {
     this.worker = null;
   }
 
-  close(): void {
+  private stop(): void {
     void this.worker?.terminate();
+    this.worker = null;
+  }
+
+  close(): void {
+    this.stop();
     this.fail(new Error('The database was closed'));
   }
 }
@@ -103,7 +116,13 @@ class WriterThread {
  * The database contract over a better-sqlite3 connection (Node: tests, benchmarks). Kept apart
  * from double.ts so plain Node code can use it without Jest.
  */
-export function openBetterSqlite(db: Database): SqlDatabase {
+export function openBetterSqlite(
+  db: Database,
+  options: {
+    /** Ends the writer thread after each write (tests, whose files may end with it open). */
+    endIdleWriter?: boolean;
+  } = {},
+): SqlDatabase {
   db.pragma('journal_mode = WAL');
   const statements = new Map<string, Statement>();
   const prepare = (sql: string): Statement => {
@@ -116,7 +135,7 @@ export function openBetterSqlite(db: Database): SqlDatabase {
     return statement;
   };
   // A database in memory has no second connection: its writes run here, at commit.
-  const writer = db.memory ? null : new WriterThread(db.name);
+  const writer = db.memory ? null : new WriterThread(db.name, options.endIdleWriter ?? false);
   return {
     exec: (sql) => {
       db.exec(sql);
