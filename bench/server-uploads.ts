@@ -1,35 +1,45 @@
-// Position uploads per second to the stream server with 100 authenticated sockets listening,
-// beside a baseline of the raw SQLite inserts behind them, measured in the same run.
+// Position uploads per second to the stream server, first with no socket listening and then
+// with 100 authenticated sockets listening, beside a baseline of the raw SQLite inserts behind
+// them, measured in the same run. The uploading and listening clients run in processes of their
+// own (bench/support/streamClients.ts), so the figures are the server's.
 // Run: npx tsx bench/server-uploads.ts
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { io as connect, type Socket } from 'socket.io-client';
 
 import { hashPassword, issueToken } from '../server/auth';
 import { createServer } from '../server/app';
 
 const LISTENERS = Number(process.env.LISTENERS ?? 100);
-const UPLOADS = 2000;
+/** Uploading processes, each with its own user and keep-alive connections. */
+const UPLOADERS = 4;
+const PER_UPLOADER = 1500;
 const CONCURRENCY = 8;
 
-function record(i: number) {
+interface Child {
+  process: ChildProcess;
+  next(): Promise<Record<string, number>>;
+}
+
+function start(command: object): Child {
+  const child = fork(path.join(__dirname, 'support', 'streamClients.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const inbox: Record<string, number>[] = [];
+  const waiting: ((m: Record<string, number>) => void)[] = [];
+  child.on('message', (m: Record<string, number>) => {
+    const w = waiting.shift();
+    if (w) w(m);
+    else inbox.push(m);
+  });
+  child.send(command);
   return {
-    uuid: `bench-${i}`,
-    timestamp: new Date(Date.now() + i).toISOString(),
-    is_moving: true,
-    odometer: i,
-    coords: {
-      latitude: 51.5 + i * 1e-5,
-      longitude: -0.1,
-      accuracy: 5,
-      speed: 1,
-      heading: 0,
-      altitude: 10,
-    },
-    activity: { type: 'on_foot', confidence: 90 },
-    battery: { level: 0.8, is_charging: false },
+    process: child,
+    next: () =>
+      inbox.length > 0
+        ? Promise.resolve(inbox.shift()!)
+        : new Promise((resolve) => waiting.push(resolve)),
   };
 }
 
@@ -39,65 +49,55 @@ async function main(): Promise<void> {
   const { data } = server;
   const hash = await hashPassword('x');
   const client = data.createClient({ name: 'Bench client' });
-  const uploader = data.createUser({
-    name: 'Walker',
-    email: 'walker@kestrin.test',
-    type: 'agent',
-    passwordHash: hash,
-    clients: [client],
-  });
-  const { token } = issueToken(data, uploader, 3600_000);
-
-  const sockets: Socket[] = [];
-  let received = 0;
-  for (let i = 0; i < LISTENERS; i++) {
-    const uuid = data.createUser({
-      name: `Watcher ${i}`,
-      email: `w${i}@kestrin.test`,
-      type: 'agent',
-      passwordHash: hash,
-      clients: [client],
-    });
-    const socket = connect(server.streamUrl, {
-      transports: ['websocket'],
-      reconnection: false,
-      forceNew: true,
-    });
-    await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-    await new Promise<void>((resolve) =>
-      socket.emit('authenticate', { token: issueToken(data, uuid, 3600_000).token }, () =>
-        resolve(),
-      ),
-    );
-    socket.on('location-updated', () => received++);
-    sockets.push(socket);
-  }
-
+  const newUser = (name: string, email: string) =>
+    data.createUser({ name, email, type: 'agent', passwordHash: hash, clients: [client] });
+  const uploaders = Array.from({ length: UPLOADERS }, (_, i) =>
+    newUser(`Walker ${i}`, `walker${i}@kestrin.test`),
+  );
+  const tokens = uploaders.map((u) => issueToken(data, u, 3600_000).token);
   const url = `${server.streamApiUrl}/add-logs2`;
-  const headers = {
-    Authorization: `Bearer ${token}`,
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
+
+  /** Runs every uploader at once; answers uploads per second over the whole set. */
+  const round = async (prefix: string) => {
+    const children = tokens.map((token, i) =>
+      start({
+        role: 'upload',
+        url,
+        token,
+        prefix: `${prefix}-${i}`,
+        count: PER_UPLOADER,
+        concurrency: CONCURRENCY,
+      }),
+    );
+    await Promise.all(children.map((c) => c.next()));
+    const started = performance.now();
+    for (const c of children) c.process.send({ go: true });
+    const results = await Promise.all(children.map((c) => c.next()));
+    const ms = performance.now() - started;
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} uploads failed`);
+    return { perSecond: (UPLOADERS * PER_UPLOADER * 1000) / ms, ms };
   };
-  let next = 0;
-  const worker = async () => {
-    while (next < UPLOADS) {
-      const i = next++;
-      const res = await fetch(url, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ location: record(i) }),
-      });
-      await res.arrayBuffer();
-    }
-  };
-  const start = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const uploadMs = Number(process.hrtime.bigint() - start) / 1e6;
-  const deadline = Date.now() + 10_000;
-  while (received < UPLOADS * LISTENERS && Date.now() < deadline)
-    await new Promise((r) => setTimeout(r, 20));
-  const deliveredMs = Number(process.hrtime.bigint() - start) / 1e6;
+
+  // The first uploads compile the server's code paths; they are not counted.
+  await round('warm-up');
+  const quiet = await round('quiet');
+
+  const watcherTokens = Array.from(
+    { length: LISTENERS },
+    (_, i) => issueToken(data, newUser(`Watcher ${i}`, `w${i}@kestrin.test`), 3600_000).token,
+  );
+  const total = UPLOADERS * PER_UPLOADER;
+  const listeners = start({
+    role: 'listen',
+    streamUrl: server.streamUrl,
+    tokens: watcherTokens,
+    expect: total * LISTENERS,
+  });
+  await listeners.next();
+  const busy = await round('busy');
+  listeners.process.send({ report: 20_000 });
+  const heard = await listeners.next();
 
   // Baseline: the same inserts, one transaction each, straight into SQLite.
   const insert = data.db.prepare(
@@ -108,24 +108,21 @@ async function main(): Promise<void> {
      ON CONFLICT (user_uuid, uuid) DO NOTHING`,
   );
   const one = data.db.transaction((i: number) =>
-    insert.run(`raw-${i}`, uploader, 51.5, -0.1, i, Date.now(), Date.now(), Date.now()),
+    insert.run(`raw-${i}`, uploaders[0], 51.5, -0.1, i, Date.now(), Date.now(), Date.now()),
   );
-  const rawStart = process.hrtime.bigint();
-  for (let i = 0; i < UPLOADS; i++) one(i);
-  const rawMs = Number(process.hrtime.bigint() - rawStart) / 1e6;
+  const rawStart = performance.now();
+  for (let i = 0; i < total; i++) one(i);
+  const rawPerSecond = (total * 1000) / (performance.now() - rawStart);
 
-  const perSecond = (UPLOADS / uploadMs) * 1000;
-  const rawPerSecond = (UPLOADS / rawMs) * 1000;
   process.stdout.write(
     [
-      `${UPLOADS} uploads, ${CONCURRENCY} at a time, ${LISTENERS} sockets listening`,
-      `uploads per second (HTTP, stored and fanned out): ${perSecond.toFixed(0)}`,
-      `events delivered: ${received} of ${UPLOADS * LISTENERS} within ${deliveredMs.toFixed(0)} ms`,
-      `baseline, raw SQLite inserts per second:          ${rawPerSecond.toFixed(0)}`,
-      `ratio: ${(rawPerSecond / perSecond).toFixed(1)} x slower than the raw inserts`,
+      `${total} uploads from ${UPLOADERS} processes, ${CONCURRENCY} at a time each; clients in other processes`,
+      `baseline, raw SQLite inserts per second:        ${rawPerSecond.toFixed(0)}`,
+      `uploads per second, no socket listening:        ${quiet.perSecond.toFixed(0)} (${(quiet.perSecond / rawPerSecond).toFixed(2)} of raw)`,
+      `uploads per second, ${LISTENERS} sockets listening:     ${busy.perSecond.toFixed(0)} (${(busy.perSecond / rawPerSecond).toFixed(2)} of raw)`,
+      `events delivered: ${heard.received} of ${total * LISTENERS}`,
     ].join('\n') + '\n',
   );
-  for (const s of sockets) s.close();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -179,7 +179,8 @@ async function storeWrite(type: RecordType, list: ServerObject[]) {
   const started = now();
   const plan = await store.planRefresh(type, input);
   const planned = now();
-  store['database']().apply(plan);
+  // As `fetch` writes: one script, run by the engine away from this thread.
+  await store['database']().applyQueued(plan, () => new Promise((r) => setImmediate(r)));
   const ended = now();
   await new Promise((r) => setTimeout(r, 3));
   clearInterval(watcher);
@@ -246,7 +247,7 @@ async function main() {
   const target = path.join(dir, `db-${files}.sqlite`);
   const store = storeOn(target);
   await store.open();
-  await store['database']().apply(await store.planRefresh(TripLocation, clone(places)));
+  await store['database']().applyQueued(await store.planRefresh(TripLocation, clone(places)));
   const rawDb = new BetterSqlite3(target, { readonly: true });
 
   const rawStatements = {
@@ -314,22 +315,31 @@ async function main() {
     result.forEach(() => (n += 1));
     return n;
   };
-  const timeQueries = (fn: (i: number) => number) => {
-    const runs: number[] = [];
+  // Raw and store runs take turns, so that a change in the machine's load hits both alike.
+  const once = (fn: (i: number) => number) => {
     let total = 0;
-    for (let run = 0; run < 3; run += 1) {
-      const started = now();
-      for (let i = 0; i < QUERIES; i += 1) total += fn(i);
-      runs.push(now() - started);
-    }
-    return { ms: median(runs), total };
+    const started = now();
+    for (let i = 0; i < QUERIES; i += 1) total += fn(i);
+    return { ms: now() - started, total };
   };
-  const rawQ = timeQueries(runRaw);
-  const storeQ = timeQueries(runStore);
+  const rawRuns: number[] = [];
+  const storeRuns: number[] = [];
+  const rawQ = { ms: 0, total: 0 };
+  const storeQ = { ms: 0, total: 0 };
+  for (let run = 0; run < 5; run += 1) {
+    const r = once(runRaw);
+    const s = once(runStore);
+    rawRuns.push(r.ms);
+    storeRuns.push(s.ms);
+    rawQ.total += r.total;
+    storeQ.total += s.total;
+  }
+  rawQ.ms = median(rawRuns);
+  storeQ.ms = median(storeRuns);
   if (rawQ.total !== storeQ.total)
     throw new Error(`query results differ: ${rawQ.total} vs ${storeQ.total}`);
   rows.push(
-    `${QUERIES} queries (6 forms, ${storeQ.total / 3} records read): raw ${rawQ.ms.toFixed(1)} ms, ` +
+    `${QUERIES} queries (6 forms, ${storeQ.total / 5} records read, median of 5 alternating runs): raw ${rawQ.ms.toFixed(1)} ms, ` +
       `store ${storeQ.ms.toFixed(1)} ms, ratio ${(storeQ.ms / rawQ.ms).toFixed(2)}`,
   );
   rawDb.close();

@@ -1,3 +1,5 @@
+import type { PositionInput } from './data/Data';
+import { readPosition, UploadBatcher } from './stream';
 import { startHarness, type Harness } from './testing/harness';
 
 jest.setTimeout(60_000);
@@ -107,5 +109,56 @@ describe('upload texts', () => {
     expect(
       (h.server.data.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n,
     ).toBe(before);
+  });
+});
+
+describe('uploads at the same moment', () => {
+  it('are each answered for their own records, a repeated id in another upload as a duplicate', async () => {
+    const now = Date.now();
+    const answers = await Promise.all([
+      upload('agent', [fix('burst-1', now), fix('burst-2', now + 1)]),
+      upload('agent', { location: fix('burst-2', now + 1) }),
+      upload('agent2', { location: fix('burst-1', now) }),
+      upload('agent', { location: { uuid: 'burst-bad' } }),
+      upload('agent', { location: fix('burst-3', now + 2) }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 422, 200]);
+    const counted = answers.filter((a) => a.status === 200).map((a) => a.body);
+    // Either of the two uploads of burst-2 may be stored first.
+    expect(counted.reduce((n, b) => n + b.stored, 0)).toBe(4);
+    expect(counted.reduce((n, b) => n + b.duplicates, 0)).toBe(1);
+    expect(counted[2]).toEqual({ stored: 1, duplicates: 0 });
+    const mine = (await history('agent', now - 1000, now + 1000)).map(
+      (p: { uuid: string }) => p.uuid,
+    );
+    expect(mine.filter((id: string) => id.startsWith('burst-')).sort()).toEqual([
+      'burst-1',
+      'burst-2',
+      'burst-3',
+    ]);
+  });
+});
+
+describe('the upload batcher', () => {
+  it('stores the uploads of one turn together, and one that fails fails alone', async () => {
+    const batcher = new UploadBatcher(h.server.data);
+    const now = Date.now();
+    const position = (id: string) => readPosition(fix(id, now), uuid.agent2, 0);
+    const broken = { ...position('batch-broken'), lat: null } as unknown as PositionInput;
+    const results = await Promise.allSettled([
+      batcher.store([position('batch-1')]),
+      batcher.store([position('batch-2'), broken]),
+      batcher.store([position('batch-3'), position('batch-1')]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const stored = results.map((r) =>
+      r.status === 'fulfilled' ? r.value.map((p) => p.uuid) : null,
+    );
+    expect(stored).toEqual([['batch-1'], null, ['batch-3']]);
+    const kept = (await history('agent2', now - 1000, now + 1000))
+      .map((p: { uuid: string }) => p.uuid)
+      .filter((id: string) => id.startsWith('batch-'));
+    // Nothing of the failed upload stays, not even its good record.
+    expect(kept.sort()).toEqual(['batch-1', 'batch-3']);
   });
 });

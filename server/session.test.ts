@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { PASSWORD, startHarness, type Harness } from './testing/harness';
 
 jest.setTimeout(60_000);
@@ -75,6 +77,19 @@ describe('sign-in', () => {
     }[];
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     h.server.data.db.prepare('UPDATE sessions SET expires_at = 1').run();
+    expect((await h.request('GET', '/auth-user', { token })).status).toBe(401);
+  });
+
+  it('stops a token at once when another process ends its session', async () => {
+    const token = await h.login('agent@kestrin.test');
+    // A first request leaves the session among the ones the server keeps at hand.
+    expect((await h.request('GET', '/auth-user', { token })).status).toBe(200);
+    const other = new Database(path.join(h.dir, 'kestrin.sqlite'));
+    try {
+      other.prepare('DELETE FROM sessions').run();
+    } finally {
+      other.close();
+    }
     expect((await h.request('GET', '/auth-user', { token })).status).toBe(401);
   });
 });

@@ -71,6 +71,85 @@ interface Listener {
   version: number;
 }
 
+/** The parts of engine.io's connection that `gatherWrites` reaches into. */
+interface EngineConnection {
+  flush(): void;
+  transport?: { socket?: { _socket?: { cork(): void; uncork(): void } } };
+}
+
+type RawSocket = { cork(): void; uncork(): void };
+const corked = new Set<RawSocket>();
+const uncorkAll = () => {
+  for (const raw of corked) raw.uncork();
+  corked.clear();
+};
+
+/**
+ * Holds a WebSocket's frames until the end of the event loop's turn, so that the events of many
+ * uploads reach a listener in one write instead of one system call per event (the cost that
+ * otherwise bounds the fan-out). Sockets on other transports write as before.
+ */
+function gatherWrites(socket: Socket): void {
+  const conn = socket.conn as unknown as EngineConnection;
+  const flush = conn.flush.bind(conn);
+  conn.flush = () => {
+    const raw = conn.transport?.socket?._socket;
+    if (!raw || typeof raw.cork !== 'function') return flush();
+    if (!corked.has(raw)) {
+      raw.cork();
+      corked.add(raw);
+      if (corked.size === 1) setImmediate(uncorkAll);
+    }
+    flush();
+  };
+}
+
+/**
+ * Stores the uploads that arrive within one turn of the event loop in one transaction, so they
+ * share one disk sync; each runs in its own savepoint, so a failing upload fails alone.
+ */
+export class UploadBatcher {
+  private waiting: {
+    positions: PositionInput[];
+    resolve(stored: PositionInput[]): void;
+    reject(error: unknown): void;
+  }[] = [];
+
+  constructor(private readonly data: ServerContext['data']) {}
+
+  store(positions: PositionInput[]): Promise<PositionInput[]> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ positions, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(this.flush);
+    });
+  }
+
+  private flush = () => {
+    const batch = this.waiting;
+    this.waiting = [];
+    const results: { stored?: PositionInput[]; error?: unknown }[] = [];
+    try {
+      this.data.transaction(() => {
+        for (const item of batch) {
+          try {
+            results.push({ stored: this.data.insertPositions(item.positions) });
+          } catch (error) {
+            results.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const { stored, error } = results[i];
+      if (stored) item.resolve(stored);
+      else item.reject(error);
+    });
+  };
+}
+
 /** How often sockets look for ended sessions and changed rights (only when something changed). */
 const RIGHTS_CHECK_MS = 200;
 
@@ -146,6 +225,7 @@ export async function startStreamServer(
     }
   };
   const unsubscribe = ctx.onPositions(broadcast);
+  const uploads = new UploadBatcher(data);
 
   app.post('/api/add-logs2', async (req) => {
     const session = sessionForAuthorization(data, req.headers.authorization);
@@ -156,7 +236,7 @@ export async function startStreamServer(
     if (list.length > 1000) throw invalid('At most 1000 positions per upload');
     // The whole batch is refused when one record is malformed: nothing is stored.
     const positions = list.map((value, i) => readPosition(value, user.uuid, i));
-    const stored = data.insertPositions(positions);
+    const stored = await uploads.store(positions);
     if (stored.length) ctx.emitPositions(stored);
     return { stored: stored.length, duplicates: positions.length - stored.length };
   });
@@ -181,6 +261,7 @@ export async function startStreamServer(
         return;
       }
       const { user } = session;
+      if (!listeners.has(socket.id)) gatherWrites(socket);
       listeners.set(socket.id, {
         socket,
         userUuid: user.uuid,

@@ -44,12 +44,17 @@ export class Data {
 
   private lastStamp = 0;
 
+  /** Live sessions by token hash (see `sessionUser`). */
+  readonly sessions = new Map<string, { user: UserRow; expiresAt: number }>();
+  sessionsDataVersion = -1;
+
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    this.forgetSessionsOnChange();
   }
 
   close(): void {

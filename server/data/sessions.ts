@@ -3,6 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Data } from './Data';
 import { group, iso, type Json, type Params, type ShapeContext, type UserRow } from './shared';
 
+/** Most session answers kept at once. */
+const SESSIONS_KEPT = 10_000;
+
 /** Users, their sessions, devices and clients. Mixed into `Data`. */
 export class SessionQueries {
   countUsers(this: Data): number {
@@ -169,12 +172,52 @@ export class SessionQueries {
     return expires;
   }
 
+  /**
+   * The user of a live session. Every request asks, so answers are kept by token hash until any
+   * row of `sessions` or `users` changes (see `forgetSessionsOnChange`) or another connection
+   * writes: a revoked token stops
+   * working at once.
+   */
   sessionUser(this: Data, tokenHash: string): UserRow | undefined {
-    return this.get<UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.uuid = s.user_uuid
+    const now = Date.now();
+    // Another process (the seed script) may have written the file since.
+    const version = this.get<{ data_version: number }>('PRAGMA data_version')!.data_version;
+    if (version !== this.sessionsDataVersion) {
+      this.sessions.clear();
+      this.sessionsDataVersion = version;
+    }
+    const known = this.sessions.get(tokenHash);
+    if (known) return known.expiresAt > now ? known.user : undefined;
+    const row = this.get<UserRow & { session_expires_at: number }>(
+      `SELECT s.expires_at AS session_expires_at, u.* FROM sessions s
+       JOIN users u ON u.uuid = s.user_uuid
        WHERE s.token_hash = @h AND s.expires_at > @now`,
-      { h: tokenHash, now: Date.now() },
+      { h: tokenHash, now },
     );
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
+    this.sessions.set(tokenHash, { user: Object.freeze(user) as UserRow, expiresAt });
+    return user as UserRow;
+  }
+
+  /**
+   * Empties the session answers whenever a session or user row is changed or removed, by any
+   * statement on this connection (temporary triggers calling back into JavaScript).
+   */
+  forgetSessionsOnChange(this: Data): void {
+    this.db.function('kestrin_forget_sessions', () => {
+      this.sessions.clear();
+      return null;
+    });
+    for (const table of ['sessions', 'users']) {
+      for (const change of ['UPDATE', 'DELETE']) {
+        this.db.exec(
+          `CREATE TEMP TRIGGER IF NOT EXISTS forget_sessions_${table}_${change.toLowerCase()}
+           AFTER ${change} ON main.${table} BEGIN SELECT kestrin_forget_sessions(); END`,
+        );
+      }
+    }
   }
 
   /** Removes expired sessions; answers how many went. */

@@ -1,4 +1,9 @@
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite/types';
+import {
+  type AsyncWrite,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite/types';
 import {
   RecordCollection,
   type CollectionSource,
@@ -131,6 +136,42 @@ export class WritePlan {
   }
 }
 
+interface TableStatements {
+  select: string;
+  find: string;
+  any: string;
+  /** Getters of the link and list fields. */
+  lazy: PropertyDescriptorMap;
+  /** The columns whose stored value differs from the record's. */
+  converted: Column[];
+  links: Column[];
+}
+
+/** Where a write's statements go: run at once, or handed to a write that runs later. */
+interface Sink {
+  run(sql: string, params: SqlValue[]): void;
+  deferred: boolean;
+  /** Keys saved earlier in this write, when it runs later and a record in it may lack fields. */
+  created: Set<string> | null;
+}
+
+function drain(steps: Generator<void>): void {
+  while (!steps.next().done);
+}
+
+export type Pause = () => Promise<void>;
+const noPause: Pause = () => Promise.resolve();
+
+/** Longest stretch, in ms, of handing a write over before the event loop gets a turn. */
+const SLICE_MS = 5;
+
+/** How many compiled query texts are kept. */
+const COMPILED_QUERIES = 500;
+
+/** The stored keys behind each record's link fields. */
+const LINK_KEYS = new WeakMap<object, Record<string, SqlValue>>();
+const NO_FIELDS: PropertyDescriptorMap = {};
+
 export interface ObjectDatabaseEvents {
   /** A database written by a newer app was emptied, so it could be opened at all. */
   onReset?(fromVersion: number): void;
@@ -138,6 +179,7 @@ export interface ObjectDatabaseEvents {
 
 export class ObjectDatabase {
   private writes = 0;
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(
     readonly sql: SqlDatabase,
@@ -177,15 +219,13 @@ export class ObjectDatabase {
   find<T>(name: SchemaName, key: RecordKey | null | undefined): T | null {
     if (key === null || key === undefined) return null;
     const table = tableOf(name);
-    const rows = this.sql.all(`${this.selectSql(table, '')} WHERE ${table.key.sql} = ?`, [
-      normaliseKey(table, key),
-    ]);
+    const rows = this.sql.all(this.statementsOf(table).find, [normaliseKey(table, key)]);
     return rows.length > 0 ? (this.decode(table, rows[0]) as T) : null;
   }
 
   /** Whether a record of the type is stored. */
   isEmpty(name: SchemaName): boolean {
-    return this.sql.all(`SELECT 1 FROM ${tableOf(name).sql} LIMIT 1`).length === 0;
+    return this.sql.all(this.statementsOf(tableOf(name)).any).length === 0;
   }
 
   private selectSql(table: TableInfo, alias: string): string {
@@ -193,37 +233,99 @@ export class ObjectDatabase {
     return `SELECT ${table.columns.map((c) => prefix + c.sql).join(', ')} FROM ${table.sql}${alias ? ` AS ${alias}` : ''}`;
   }
 
-  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
-    const record: Record<string, unknown> = {};
+  private readonly perTable = new Map<TableInfo, TableStatements>();
+  private readonly compiled = new Map<string, WherePart>();
+
+  /** The fixed statements and the record builder of a table, made on first use. */
+  private statementsOf(table: TableInfo): TableStatements {
+    let entry = this.perTable.get(table);
+    if (!entry) {
+      const select = this.selectSql(table, '');
+      entry = {
+        select,
+        find: `${select} WHERE ${table.key.sql} = ?`,
+        any: `SELECT 1 FROM ${table.sql} LIMIT 1`,
+        lazy: this.lazyFields(table),
+        converted: table.columns.filter(
+          (c) => c.kind === 'bool' || c.kind === 'date' || c.kind === 'strings',
+        ),
+        links: table.columns.filter((c) => c.kind === 'link'),
+      };
+      this.perTable.set(table, entry);
+    }
+    return entry;
+  }
+
+  /**
+   * Links and lists are read only when a screen asks for them. Their getters are made once per
+   * table and shared by every record; a list's getter puts its collection in its place on first
+   * use, so the collection (and its cached rows) stays with the record.
+   */
+  private lazyFields(table: TableInfo): PropertyDescriptorMap {
+    const fields: PropertyDescriptorMap = {};
+    const db = this;
     for (const column of table.columns) {
-      const value = row[column.field];
-      switch (column.kind) {
-        case 'bool':
-          record[column.field] = value === null ? null : value !== 0;
-          break;
-        case 'date':
-          record[column.field] = value === null ? null : new Date(value as number);
-          break;
-        case 'strings':
-          record[column.field] = value === null ? [] : JSON.parse(value as string);
-          break;
-        case 'link': {
-          const target = column.target!;
-          Object.defineProperty(record, column.field, {
+      if (column.kind !== 'link') continue;
+      const target = column.target!;
+      const field = column.field;
+      fields[field] = {
+        enumerable: true,
+        configurable: true,
+        get(this: object) {
+          const value = LINK_KEYS.get(this)![field];
+          return value === null ? null : db.find(target, value as RecordKey);
+        },
+      };
+    }
+    const key = table.key.field;
+    for (const list of table.lists) {
+      const field = list.field;
+      fields[field] = {
+        enumerable: true,
+        configurable: true,
+        get(this: Record<string, SqlValue>) {
+          const collection = new RecordCollection(db.listSource(list, this[key]));
+          Object.defineProperty(this, field, {
+            value: collection,
             enumerable: true,
             configurable: true,
-            get: () => (value === null ? null : this.find(target, value as RecordKey)),
+            writable: false,
           });
+          return collection;
+        },
+      };
+    }
+    return fields;
+  }
+
+  /** Turns a row into its record in place: the row is this call's own object. */
+  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
+    const { converted, lazy, links } = this.statementsOf(table);
+    const record = row as Record<string, unknown>;
+    for (let i = 0; i < converted.length; i += 1) {
+      const column = converted[i];
+      const value = row[column.field];
+      if (value === null) {
+        if (column.kind === 'strings') record[column.field] = [];
+        continue;
+      }
+      switch (column.kind) {
+        case 'bool':
+          record[column.field] = value !== 0;
           break;
-        }
+        case 'date':
+          record[column.field] = new Date(value as number);
+          break;
         default:
-          record[column.field] = value;
+          record[column.field] = JSON.parse(value as string);
       }
     }
-    const key = row[table.key.field];
-    for (const list of table.lists) {
-      record[list.field] = new RecordCollection(this.listSource(list, key));
+    if (links.length > 0) {
+      const keys: Record<string, SqlValue> = {};
+      for (const column of links) keys[column.field] = row[column.field];
+      LINK_KEYS.set(record, keys);
     }
+    if (lazy !== NO_FIELDS) Object.defineProperties(record, lazy);
     return record;
   }
 
@@ -258,9 +360,18 @@ export class ObjectDatabase {
         return this.sql.all(sql, params).map((row) => this.decode(table, row) as T);
       },
       compile: (query, args) => {
+        // A query without arguments compiles to the same statement every time.
+        const cacheKey = args.length === 0 ? `${table.name} ${alias} ${query}` : null;
+        const cached = cacheKey === null ? undefined : this.compiled.get(cacheKey);
+        if (cached) return cached;
         const params: SqlValue[] = [];
         const sql = compileQuery(parseQuery(query, args), query, field, params);
-        return { sql, params };
+        const part = { sql, params };
+        if (cacheKey !== null) {
+          if (this.compiled.size >= COMPILED_QUERIES) this.compiled.clear();
+          this.compiled.set(cacheKey, part);
+        }
+        return part;
       },
       checkSortField: (name) => {
         if (!field(name)) throw new Error(`${table.name} cannot be sorted by "${name}"`);
@@ -282,7 +393,7 @@ export class ObjectDatabase {
   }
 
   private tableSource<T>(table: TableInfo): CollectionSource<T> {
-    const select = this.selectSql(table, '');
+    const { select } = this.statementsOf(table);
     return this.source<T>(table, '', (where, order) => {
       const params: SqlValue[] = [];
       let sql = select;
@@ -290,7 +401,8 @@ export class ObjectDatabase {
         sql += ` WHERE ${where.map((w) => w.sql).join(' AND ')}`;
         for (const w of where) params.push(...w.params);
       }
-      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : '';
+      // Unsorted records come in the order they were first stored, whichever index SQLite uses.
+      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : ' ORDER BY rowid';
       return { sql, params };
     });
   }
@@ -322,15 +434,21 @@ export class ObjectDatabase {
    * similar writes to one table go as one statement.
    */
   apply(plan: WritePlan): void {
+    const streams = this.streamsOf(plan);
+    const sink = this.immediate();
+    this.transaction(() => {
+      for (const stream of streams) drain(this.applyStream(stream, sink));
+    });
+  }
+
+  private streamsOf(plan: WritePlan): Op[][] {
     const streams = new Map<string, Op[]>();
     for (const op of plan.ops) {
       let stream = streams.get(op.t);
       if (!stream) streams.set(op.t, (stream = []));
       stream.push(op);
     }
-    this.transaction(() => {
-      for (const stream of streams.values()) this.applyStream(stream);
-    });
+    return [...streams.values()];
   }
 
   /** Runs `work` as one write transaction. */
@@ -344,29 +462,100 @@ export class ObjectDatabase {
 
   /** Deletes every record of the given types (all when none), with their links. */
   clean(names: readonly SchemaName[] = [...TABLES.keys()]): void {
-    this.transaction(() => {
-      for (const name of names) {
-        const table = tableOf(name);
-        this.sql.run(`DELETE FROM ${table.sql}`);
-        for (const list of table.lists) this.sql.run(`DELETE FROM ${list.sql}`);
-        const refs = referencesTo(name);
-        for (const list of refs.lists) this.sql.run(`DELETE FROM ${list.sql}`);
-        for (const [owner, column] of refs.links) {
-          this.sql.run(`UPDATE ${owner.sql} SET ${column.sql} = NULL`);
-        }
-      }
+    this.transaction(() => this.cleanTables(names, this.immediate()));
+  }
+
+  /** `clean` as one write away from the JavaScript thread, after the writes queued before it. */
+  cleanQueued(names: readonly SchemaName[] = [...TABLES.keys()]): Promise<void> {
+    return this.queued(async () => {
+      const write = this.sql.beginWrite();
+      await this.finish(write, () => this.cleanTables(names, this.deferred(write, false)));
     });
   }
 
-  private applyStream(ops: Op[]): void {
+  private cleanTables(names: readonly SchemaName[], sink: Sink): void {
+    for (const name of names) {
+      const table = tableOf(name);
+      sink.run(`DELETE FROM ${table.sql}`, []);
+      for (const list of table.lists) sink.run(`DELETE FROM ${list.sql}`, []);
+      const refs = referencesTo(name);
+      for (const list of refs.lists) sink.run(`DELETE FROM ${list.sql}`, []);
+      for (const [owner, column] of refs.links) {
+        sink.run(`UPDATE ${owner.sql} SET ${column.sql} = NULL`, []);
+      }
+    }
+  }
+
+  /**
+   * Applies a plan as `apply` does, but away from the JavaScript thread (`SqlDatabase.beginWrite`):
+   * handing its statements over pauses for the event loop as converting does, and writes queued
+   * before it go first, so two never interleave. Readers see the old records until the whole
+   * plan has committed.
+   */
+  applyQueued(plan: WritePlan, pause: Pause = noPause): Promise<void> {
+    return this.queued(async () => {
+      const write = this.sql.beginWrite();
+      const partial = plan.ops.some((op) => op.k === 'save' && op.missing.length > 0);
+      const sink = this.deferred(write, partial);
+      await this.finish(write, async () => {
+        let sliceStart = Date.now();
+        for (const stream of this.streamsOf(plan)) {
+          const steps = this.applyStream(stream, sink);
+          while (!steps.next().done) {
+            if (Date.now() - sliceStart >= SLICE_MS) {
+              await pause();
+              sliceStart = Date.now();
+            }
+          }
+        }
+      });
+    });
+  }
+
+  private immediate(): Sink {
+    return { run: (sql, params) => void this.sql.run(sql, params), deferred: false, created: null };
+  }
+
+  private deferred(write: AsyncWrite, trackCreated: boolean): Sink {
+    return {
+      run: (sql, params) => write.run(sql, params),
+      deferred: true,
+      created: trackCreated ? new Set() : null,
+    };
+  }
+
+  /** Hands the statements over and commits, or gives the write up when handing over fails. */
+  private async finish(write: AsyncWrite, handOver: () => void | Promise<void>): Promise<void> {
+    try {
+      try {
+        await handOver();
+      } catch (error) {
+        write.rollback();
+        throw error;
+      }
+      await write.commit();
+    } finally {
+      this.writes += 1;
+    }
+  }
+
+  private queued(work: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(work);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Writes a stream of one table's operations; yields after each statement. */
+  private *applyStream(ops: Op[], sink: Sink): Generator<void> {
     let i = 0;
     while (i < ops.length) {
       const op = ops[i];
       let j = i + 1;
       if (op.k === 'save') {
         if (op.missing.length > 0) {
-          this.updateOnly(op);
+          this.updateOnly(op, sink);
           i = j;
+          yield;
           continue;
         }
         const perRow = op.cols.length;
@@ -380,7 +569,7 @@ export class ObjectDatabase {
         ) {
           j += 1;
         }
-        this.upsert(ops.slice(i, j) as (typeof op)[]);
+        this.upsert(ops.slice(i, j) as (typeof op)[], sink);
       } else if (op.k === 'links') {
         const owners = new Set([op.owner]);
         let params = 1 + op.targets.length * 3;
@@ -391,16 +580,17 @@ export class ObjectDatabase {
           params += 1 + next.targets.length * 3;
           j += 1;
         }
-        this.replaceLinks(ops.slice(i, j) as (typeof op)[]);
+        this.replaceLinks(ops.slice(i, j) as (typeof op)[], sink);
       } else {
         while (j < ops.length && j - i < MAX_PARAMS && ops[j].k === op.k) j += 1;
-        this.removeBatch(ops.slice(i, j));
+        this.removeBatch(ops.slice(i, j), sink);
       }
       i = j;
+      yield;
     }
   }
 
-  private upsert(ops: Extract<Op, { k: 'save' }>[]): void {
+  private upsert(ops: Extract<Op, { k: 'save' }>[], sink: Sink): void {
     const { table, cols } = ops[0];
     const row = `(${cols.map(() => '?').join(', ')})`;
     const rest = cols.filter((c) => c !== table.key);
@@ -412,22 +602,29 @@ export class ObjectDatabase {
       `INSERT INTO ${table.sql} (${cols.map((c) => c.sql).join(', ')}) VALUES ` +
       `${ops.map(() => row).join(', ')} ON CONFLICT(${table.key.sql}) ${conflict}`;
     const params: SqlValue[] = [];
-    for (const op of ops) for (const v of op.values) params.push(v);
-    this.sql.run(sql, params);
+    for (const op of ops) {
+      for (const v of op.values) params.push(v);
+      sink.created?.add(`${table.name} ${String(op.values[0])}`);
+    }
+    sink.run(sql, params);
   }
 
   /** A record that lacks required fields can only change one that is already stored. */
-  private updateOnly(op: Extract<Op, { k: 'save' }>): void {
+  private updateOnly(op: Extract<Op, { k: 'save' }>, sink: Sink): void {
     const { table, cols, values } = op;
     const rest = cols.slice(1);
+    const update = `UPDATE ${table.sql} SET ${rest.map((c) => `${c.sql} = ?`).join(', ')} WHERE ${table.key.sql} = ?`;
     let exists: boolean;
-    if (rest.length === 0) {
+    if (sink.deferred) {
+      // Written later, away from here: the record is stored already, or earlier in this plan.
       exists =
-        this.sql.all(`SELECT 1 FROM ${table.sql} WHERE ${table.key.sql} = ?`, [values[0]]).length >
-        0;
+        !!sink.created?.has(`${table.name} ${String(values[0])}`) ||
+        this.sql.all(this.statementsOf(table).find, [values[0]]).length > 0;
+      if (exists && rest.length > 0) sink.run(update, [...values.slice(1), values[0]]);
+    } else if (rest.length === 0) {
+      exists = this.sql.all(this.statementsOf(table).find, [values[0]]).length > 0;
     } else {
-      const sql = `UPDATE ${table.sql} SET ${rest.map((c) => `${c.sql} = ?`).join(', ')} WHERE ${table.key.sql} = ?`;
-      exists = this.sql.run(sql, [...values.slice(1), values[0]]).changes > 0;
+      exists = this.sql.run(update, [...values.slice(1), values[0]]).changes > 0;
     }
     if (!exists) {
       throw new Error(
@@ -436,9 +633,9 @@ export class ObjectDatabase {
     }
   }
 
-  private replaceLinks(ops: Extract<Op, { k: 'links' }>[]): void {
+  private replaceLinks(ops: Extract<Op, { k: 'links' }>[], sink: Sink): void {
     const { list } = ops[0];
-    this.sql.run(
+    sink.run(
       `DELETE FROM ${list.sql} WHERE owner IN (${ops.map(() => '?').join(', ')})`,
       ops.map((op) => op.owner),
     );
@@ -448,10 +645,10 @@ export class ObjectDatabase {
     }
     if (params.length === 0) return;
     const rows = Array.from({ length: params.length / 3 }, () => '(?, ?, ?)').join(', ');
-    this.sql.run(`INSERT INTO ${list.sql} (owner, position, target) VALUES ${rows}`, params);
+    sink.run(`INSERT INTO ${list.sql} (owner, position, target) VALUES ${rows}`, params);
   }
 
-  private removeBatch(ops: Op[]): void {
+  private removeBatch(ops: Op[], sink: Sink): void {
     const op = ops[0];
     const keys = ops.map((o) => {
       switch (o.k) {
@@ -469,16 +666,16 @@ export class ObjectDatabase {
     const marks = keys.map(() => '?').join(', ');
     switch (op.k) {
       case 'delete':
-        this.sql.run(`DELETE FROM ${op.table.sql} WHERE ${op.table.key.sql} IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.table.sql} WHERE ${op.table.key.sql} IN (${marks})`, keys);
         break;
       case 'unlinkOwner':
-        this.sql.run(`DELETE FROM ${op.list.sql} WHERE owner IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.list.sql} WHERE owner IN (${marks})`, keys);
         break;
       case 'unlinkTarget':
-        this.sql.run(`DELETE FROM ${op.list.sql} WHERE target IN (${marks})`, keys);
+        sink.run(`DELETE FROM ${op.list.sql} WHERE target IN (${marks})`, keys);
         break;
       case 'nullLink':
-        this.sql.run(
+        sink.run(
           `UPDATE ${op.table.sql} SET ${op.column.sql} = NULL WHERE ${op.column.sql} IN (${marks})`,
           keys,
         );

@@ -185,6 +185,34 @@ describe('fetch', () => {
     expect(store.find('TripLocation', 1)!.medias.length).toBe(2);
     for (const type of types) expect(entries.has(`lastModified_${type}`)).toBe(true);
   });
+
+  test('while a large answer is written, readers see the records before it or after it, whole', async () => {
+    server.answer(() => list([1, 2, 3].map((id) => trip(id, { status: 'ended' }))));
+    await store.fetch('Trip');
+    const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+    server.answer((request) =>
+      request.method === 'POST'
+        ? { body: trip(401, { status: 'kestrin' }) }
+        : list(ids.map((id) => trip(id, { status: 'live' }))),
+    );
+    const seen = new Set<string>();
+    let done = false;
+    const writing = store.fetch('Trip').finally(() => (done = true));
+    // A record saved by hand meanwhile waits for the refresh, and is not lost under it.
+    const created = store.create('Trip', { name: 'Trip 401' });
+    while (!done) {
+      const trips = store.all('Trip').toArray();
+      seen.add(`${trips.length} ${[...new Set(trips.map((t) => t.status))].join(',')}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await writing;
+    await created;
+    // The hand-saved record may land before or after the refresh; nothing in between shows.
+    const whole = ['3 ended', '4 ended,kestrin', '40 live', '41 live,kestrin'];
+    expect([...seen].filter((state) => !whole.includes(state))).toEqual([]);
+    expect(store.all('Trip').length).toBe(41);
+    expect(store.find('Trip', 401)!.status).toBe('kestrin');
+  });
 });
 
 describe('create, update and delete', () => {

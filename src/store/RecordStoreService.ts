@@ -74,12 +74,29 @@ export function fillPath(path: string, values: Record<string, unknown> = {}): st
 }
 
 /** Longest stretch of converting, in ms, before the event loop gets a turn. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
+
+// Browsers have no setImmediate, and hold a nested `setTimeout(0)` back by 4 ms: a message to
+// oneself lets the page handle its events and comes back at once.
+let nextTurn: ((resume: () => void) => void) | null = null;
+function turnAfterEvents(): (resume: () => void) => void {
+  if (typeof setImmediate === 'function') return (resume) => setImmediate(resume);
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (resume) => {
+      waiting.push(resume);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (resume) => setTimeout(resume, 0);
+}
 
 const pause = () =>
   new Promise<void>((resolve) => {
-    if (typeof setImmediate === 'function') setImmediate(resolve);
-    else setTimeout(resolve, 0);
+    nextTurn ??= turnAfterEvents();
+    nextTurn(resolve);
   });
 
 function keyOf(record: unknown, field: string): RecordKey | undefined {
@@ -193,7 +210,7 @@ export class RecordStore {
       if (!Array.isArray(list))
         throw new Error(`${description.name} refresh answer is not a JSON list`);
       const plan = await this.planRefresh(description, list);
-      db.apply(plan);
+      await db.applyQueued(plan, pause);
       await this.options.kv.setItem(stampKey(description.name), newStamp);
       return list as ServerObject[];
     });
@@ -247,7 +264,7 @@ export class RecordStore {
         body: JSON.stringify(data),
       });
       if (response.status >= 400) throw new RequestFailure(response.status);
-      return this.saveAnswer(db, description, await response.json());
+      return await this.saveAnswer(db, description, await response.json());
     });
   }
 
@@ -268,18 +285,22 @@ export class RecordStore {
       });
       // An error answer is never stored: one that carries the record's fields would overwrite it.
       if (response.status >= 400) throw new RequestFailure(response.status);
-      return this.saveAnswer(db, description, await response.json());
+      return await this.saveAnswer(db, description, await response.json());
     });
   }
 
-  private saveAnswer(db: ObjectDatabase, description: RecordType, body: unknown): ServerObject {
+  private async saveAnswer(
+    db: ObjectDatabase,
+    description: RecordType,
+    body: unknown,
+  ): Promise<ServerObject> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error(`${description.name} answer is not a JSON object`);
     }
     const converted = description._mutateInput(body as ServerObject);
     const plan = new WritePlan();
     plan.save(description.name, converted);
-    db.apply(plan);
+    await db.applyQueued(plan);
     return converted;
   }
 
@@ -300,7 +321,7 @@ export class RecordStore {
       }
       const plan = new WritePlan();
       plan.delete(description.name, record.id);
-      db.apply(plan);
+      await db.applyQueued(plan);
       return answer;
     });
   }
@@ -308,7 +329,7 @@ export class RecordStore {
   /** Deletes every local record of the type, or of every type. Never fails. */
   async clean(type?: SchemaName): Promise<void> {
     try {
-      this.database().clean(type ? [recordType(type).name] : undefined);
+      await this.database().cleanQueued(type ? [recordType(type).name] : undefined);
     } catch (error) {
       this.options.reporter?.notify(error, { store: { clean: type ?? 'all' } });
     }

@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { SCHEMA_VERSION, type SchemaName } from './schema';
-import { createListSql, createTableSql, quote, TABLES } from './tables';
+import { createIndexSql, createListSql, createTableSql, quote, TABLES } from './tables';
 
 // Each step runs when the database was written under a version below `below`, in this order,
 // on the tables as that version left them; afterwards every table is rebuilt to the current
@@ -119,6 +119,7 @@ export function createTables(db: SqlDatabase): void {
   for (const table of TABLES.values()) {
     db.exec(createTableSql(table));
     for (const list of table.lists) db.exec(createListSql(list));
+    for (const index of createIndexSql(table)) db.exec(index);
   }
 }
 

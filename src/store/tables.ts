@@ -178,6 +178,19 @@ export function createListSql(list: ListTable): string {
   );
 }
 
+/** Fields the app narrows by on every screen: a trip's records, a place's records, trip status. */
+const INDEXED_FIELDS = new Set(['trip_id', 'trip_location_id', 'status']);
+
+/** The indexes of a table's often-queried fields (none of them is unique). */
+export function createIndexSql(table: TableInfo): string[] {
+  return table.columns
+    .filter((c) => c !== table.key && INDEXED_FIELDS.has(c.field))
+    .map(
+      (c) =>
+        `CREATE INDEX IF NOT EXISTS ${quote(`${table.name}__by_${c.field}`)} ON ${table.sql} (${c.sql})`,
+    );
+}
+
 /** The lists and link fields of other tables that point at records of `name`. */
 export function referencesTo(name: SchemaName): {
   lists: ListTable[];

@@ -15,7 +15,9 @@ export * from './types';
 export const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-sqlite-'));
 
 const sqlite = {
-  open: (name: string) => openBetterSqlite(new BetterSqlite3(path.join(directory, name))),
+  // A test file may end with the app's shared store open: its writer thread ends after each write.
+  open: (name: string) =>
+    openBetterSqlite(new BetterSqlite3(path.join(directory, name)), { endIdleWriter: true }),
   remove: (name: string) => {
     for (const suffix of ['', '-wal', '-shm', '-journal']) {
       fs.rmSync(path.join(directory, name + suffix), { force: true });

@@ -9,7 +9,7 @@ const sqlite = {
   open: (name: string) => {
     const db = openDatabaseSync(name);
     db.execSync('PRAGMA journal_mode = WAL');
-    return wrapExpoDatabase(db);
+    return wrapExpoDatabase(db, 'connection');
   },
   remove: (name: string) => deleteDatabaseSync(name),
   // the engine is ready as soon as the module is loaded

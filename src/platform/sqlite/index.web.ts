@@ -18,7 +18,7 @@ function assertIsolated(): void {
 const sqlite = {
   open: (name: string) => {
     assertIsolated();
-    return wrapExpoDatabase(openDatabaseSync(name));
+    return wrapExpoDatabase(openDatabaseSync(name), 'worker');
   },
   remove: (name: string) => deleteDatabaseSync(name),
   // A synchronous call waits only briefly for the worker. Its first start (loading the engine,
