@@ -113,6 +113,7 @@ function keyOf(record: unknown, field: string): RecordKey | undefined {
 export class RecordStore {
   private db: ObjectDatabase | null = null;
   private prepared: Promise<void> | null = null;
+  private readonly inFlight = new Set<Promise<unknown>>();
   private readonly chunkSize: number;
 
   constructor(private readonly options: RecordStoreOptions) {
@@ -155,13 +156,24 @@ export class RecordStore {
     return this.prepared;
   }
 
-  private async run<T>(work: () => T | Promise<T>): Promise<T> {
-    try {
-      await this.ready();
-      return await work();
-    } catch (error) {
-      throw error instanceof Error ? error : new Error(String(error));
-    }
+  private run<T>(work: () => T | Promise<T>): Promise<T> {
+    const operation = (async () => {
+      try {
+        await this.ready();
+        return await work();
+      } catch (error) {
+        throw error instanceof Error ? error : new Error(String(error));
+      }
+    })();
+    this.inFlight.add(operation);
+    const forget = () => this.inFlight.delete(operation);
+    operation.then(forget, forget);
+    return operation;
+  }
+
+  /** Resolves once no operation is under way: requests answered, their writes committed. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
   // ---- local reads

@@ -112,10 +112,13 @@ afterEach(() => {
 const writes = () => server.requests.filter((r) => r.method === 'POST' || r.method === 'PUT');
 const sentBodies = () => writes().map((r) => [r.method, r.path, r.json()]);
 
+/** Lets the requests, their answers and the store's writes (away from this thread) finish. */
 async function settle() {
   for (let i = 0; i < 5; i += 1) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
+      // a request held back by the test never settles: wait a while at most
+      await Promise.race([store.settled(), new Promise((resolve) => setTimeout(resolve, 500))]);
     });
   }
 }

@@ -129,8 +129,13 @@ const isOpen = (id: number) =>
 async function runAction(id: number) {
   await swipeOpen(id);
   await press(`trips.list.row.${id}.action`);
+  // the request, its answer and the store's write (away from this thread)
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 5; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      // a request held back by the test never settles: wait a while at most
+      await Promise.race([store.settled(), new Promise((resolve) => setTimeout(resolve, 500))]);
+    }
   });
 }
 
