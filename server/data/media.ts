@@ -100,22 +100,20 @@ export class MediaQueries {
 
   createMedia(
     this: Data,
-    m: {
-      name?: string | null;
-      file_key: string;
-      file_ext: string;
-      mime: string;
-      kind: string;
-      size: number;
-      thumb_key: string | null;
-      thumb_ext: string | null;
-      thumb_mime: string | null;
-      captured_at: number;
-      uploader_uuid: string;
-      trip_location_id?: number | null;
-      lat?: number | null;
-      lng?: number | null;
-    },
+    m: Pick<
+      MediaRow,
+      | 'file_key'
+      | 'file_ext'
+      | 'mime'
+      | 'kind'
+      | 'size'
+      | 'thumb_key'
+      | 'thumb_ext'
+      | 'thumb_mime'
+      | 'captured_at'
+      | 'uploader_uuid'
+    > &
+      Partial<Pick<MediaRow, 'name' | 'trip_location_id' | 'lat' | 'lng'>>,
   ): number {
     const now = this.now();
     return this.insertId(

@@ -210,15 +210,7 @@ export class TripQueries {
   updateTrip(
     this: Data,
     id: number,
-    fields: Partial<{
-      name: string;
-      description: string;
-      status: string;
-      client_uuid: string | null;
-      start_date: number | null;
-      end_date: number | null;
-      time_worked: number;
-    }>,
+    fields: Partial<Omit<TripRow, 'id' | 'owner_uuid'>>,
     members?: string[],
   ): void {
     const before = this.tripPeople(id);

@@ -8,6 +8,7 @@ import {
   Data,
   iso,
   type CheckinRow,
+  type PositionInput,
   type PositionRow,
   type Viewer,
 } from '../data/Data';
@@ -15,23 +16,7 @@ import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
 
 /** A stored position in the form the live map reads (`location`, and the socket payload). */
-export function positionRecord(p: {
-  user_uuid: string;
-  uuid: string;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  speed: number | null;
-  heading: number | null;
-  altitude: number | null;
-  is_moving: number | boolean;
-  activity_type: string | null;
-  activity_confidence: number | null;
-  battery_level: number | null;
-  battery_charging: number | boolean | null;
-  recorded_at: number;
-  ranked_at?: number;
-}): Record<string, unknown> {
+export function positionRecord(p: PositionInput | PositionRow): Record<string, unknown> {
   return {
     user: p.user_uuid,
     uuid: p.uuid,
