@@ -3,12 +3,11 @@ import type { Page } from 'playwright-core';
 import { apiGet } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
-import { appUrl, passPermissions, signIn } from './support/session';
+import { HERE, appUrl, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 const suite = browserAndDevServer();
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

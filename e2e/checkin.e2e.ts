@@ -2,10 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
-import { passPermissions, signIn } from './support/session';
+import { HERE, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
-
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 // The dialog waits half a second on purpose once it has a position; the rest is the margin of a
 // loaded machine. A position request that stalls until its time-out takes ten seconds.

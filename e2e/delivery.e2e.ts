@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { openPhone } from './support/browser';
-import { DEMO_PASSWORD } from './support/devServer';
-import { passPermissions, signIn } from './support/session';
+import { swipeEmergency } from './support/gestures';
+import { HERE, openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,7 +11,6 @@ const { ports } = require('./settings');
 // server still can). What the user raises or sends must reach the server once the network is
 // back, exactly once, and until then the screen must say that it has not.
 
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 // The outbox waits at most 15 s between tries; the rest is the margin of a loaded machine.
 const DELIVERED_WITHIN_MS = 40_000;
 
@@ -33,27 +31,9 @@ async function signedInUuid(page: Page): Promise<string> {
   return (JSON.parse(text) as { uuid: string }).uuid;
 }
 
-async function openHome(email: string) {
-  const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
-  await signIn(page, email, DEMO_PASSWORD);
-  await passPermissions(page);
-  await page.getByTestId('main').waitFor({ timeout: 20_000 });
+async function openHomeAs(email: string) {
+  const { context, page } = await openHome(suite.browser, email);
   return { context, page, uuid: await signedInUuid(page) };
-}
-
-/** Drags the emergency handle to the right end with the mouse. */
-async function swipeRight(page: Page) {
-  const control = await page.getByTestId('emergency').boundingBox();
-  const handle = await page.getByTestId('emergency.handle').boundingBox();
-  if (!control || !handle) throw new Error('The emergency control is not on screen');
-  const y = handle.y + handle.height / 2;
-  const from = handle.x + handle.width / 2;
-  const to = control.x + control.width - 2;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1)
-    await page.mouse.move(from + ((to - from) * step) / 12, y);
-  await page.mouse.up();
 }
 
 const positionsOf = (uuid: string) =>
@@ -64,10 +44,10 @@ const positionsOf = (uuid: string) =>
 
 describe('safety requests without a network to the API', () => {
   test('an emergency raised offline says so, survives a reload, and reaches the server once', async () => {
-    const { context, page, uuid } = await openHome('agent@kestrin.test');
+    const { context, page, uuid } = await openHomeAs('agent@kestrin.test');
     await cutApi(page);
 
-    await swipeRight(page);
+    await swipeEmergency(page, 'right');
     await page.getByTestId('emergency.triggered').waitFor();
     const line = page.getByTestId('emergency.delivery');
     await waitFor(async () => (await line.innerText()) === 'Not delivered yet — retrying');
@@ -95,7 +75,7 @@ describe('safety requests without a network to the API', () => {
   });
 
   test('a check-in made offline is saved, shown, and reaches the server once with its own time', async () => {
-    const { context, page, uuid } = await openHome('agent2@kestrin.test');
+    const { context, page, uuid } = await openHomeAs('agent2@kestrin.test');
     await cutApi(page);
 
     await page.getByTestId('main.checkin.open').click();

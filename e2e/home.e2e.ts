@@ -2,12 +2,12 @@ import type { Page } from 'playwright-core';
 
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
-import { passPermissions, signIn } from './support/session';
+import { swipeEmergency } from './support/gestures';
+import { HERE, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 // Trafalgar Square, beside the live demo trip in London
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 const suite = browserAndDevServer();
 
@@ -22,22 +22,6 @@ async function signedInUser(page: Page) {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) as string) as {
     uuid: string;
   };
-}
-
-/** Drags the emergency handle across the control with the mouse. */
-async function swipe(page: Page, direction: 'right' | 'left') {
-  const control = await page.getByTestId('emergency').boundingBox();
-  const handle = await page.getByTestId('emergency.handle').boundingBox();
-  if (!control || !handle) throw new Error('The emergency control is not on screen');
-  const y = handle.y + handle.height / 2;
-  const from = handle.x + handle.width / 2;
-  const to = direction === 'right' ? control.x + control.width - 2 : control.x + 2;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) {
-    await page.mouse.move(from + ((to - from) * step) / 12, y);
-  }
-  await page.mouse.up();
 }
 
 describe('home screen in the browser against the development server', () => {
@@ -83,7 +67,7 @@ describe('home screen in the browser against the development server', () => {
         token,
       )
     ).length;
-    await swipe(page, 'right');
+    await swipeEmergency(page, 'right');
     await page.getByTestId('emergency.triggered').waitFor();
     await waitFor(
       async () => (await api<{ activeEmergency: unknown }>('/auth-user', token)).activeEmergency,
@@ -113,7 +97,7 @@ describe('home screen in the browser against the development server', () => {
     await page.getByTestId('emergency.triggered').waitFor();
 
     // swipe back ends it
-    await swipe(page, 'left');
+    await swipeEmergency(page, 'left');
     await waitFor(
       async () =>
         (await api<{ activeEmergency: unknown }>('/auth-user', token)).activeEmergency === null,

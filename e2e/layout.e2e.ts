@@ -2,11 +2,10 @@ import type { Page } from 'playwright-core';
 
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
-import { appUrl, passPermissions } from './support/session';
+import { HERE, appUrl, passPermissions } from './support/session';
 import { browserAndDevServer } from './support/suite';
 
 const suite = browserAndDevServer();
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 /** What of the page lies outside the window, and whether the page scrolls. */
 async function overflow(page: Page) {

@@ -4,11 +4,9 @@ import { apiGet } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
 import { swipeLeft } from './support/gestures';
-import { appUrl, passPermissions, signIn } from './support/session';
+import { HERE, appUrl, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
-
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 const suite = browserAndDevServer();
 
@@ -52,7 +50,9 @@ describe('trip team in the browser against the development server', () => {
 
     await page.goto(new URL(`/trips/${trip.id}/team`, appUrl).href);
     await page.getByTestId('teams').waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('teams').getByTestId('header.title').innerText()).toBe('Paris Planning');
+    expect(await page.getByTestId('teams').getByTestId('header.title').innerText()).toBe(
+      'Paris Planning',
+    );
     await waitFor(async () => (await rows(page)).length === 2);
     await page.screenshot({ path: 'e2e-artifacts/screenshots/team.png' });
 

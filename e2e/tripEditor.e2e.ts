@@ -1,13 +1,11 @@
 import type { Page, Request } from 'playwright-core';
 
-import { openPhone } from './support/browser';
-import { DEMO_PASSWORD } from './support/devServer';
-import { appUrl, passPermissions, signIn } from './support/session';
+import { apiGet } from './support/api';
+import { appUrl, openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 const suite = browserAndDevServer();
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 interface ServerTrip {
   id: number;
@@ -18,18 +16,11 @@ interface ServerTrip {
 }
 
 async function serverTrips(email: string): Promise<ServerTrip[]> {
-  const token = await suite.server.token(email);
-  const res = await fetch(`${suite.server.apiUrl}/kestrin/trips`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as ServerTrip[];
+  return apiGet<ServerTrip[]>('/kestrin/trips', await suite.server.token(email));
 }
 
 async function signedIn(email: string) {
-  const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
-  await signIn(page, email, DEMO_PASSWORD);
-  await passPermissions(page);
-  await page.getByTestId('main').waitFor({ timeout: 20_000 });
+  const { context, page } = await openHome(suite.browser, email);
   const writes: Request[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/kestrin/trips') && request.method() !== 'GET') {

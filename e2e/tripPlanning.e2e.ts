@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { openPhone } from './support/browser';
 import { apiGet } from './support/api';
-import { DEMO_PASSWORD } from './support/devServer';
 import { swipeLeft } from './support/gestures';
-import { appUrl, passPermissions, signIn } from './support/session';
+import { appUrl, openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 const suite = browserAndDevServer();
-const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
 
 interface ServerTrip {
   id: number;
@@ -28,17 +25,9 @@ async function onServer(email: string, name: string): Promise<ServerTrip | undef
 const rowNames = (page: Page) =>
   page.locator('[data-testid^="trips.list.row."][data-testid$=".name"]').allInnerTexts();
 
-async function signedIn(email: string) {
-  const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
-  await signIn(page, email, DEMO_PASSWORD);
-  await passPermissions(page);
-  await page.getByTestId('main').waitFor({ timeout: 20_000 });
-  return { context, page };
-}
-
 describe('planning a trip in the browser against the development server', () => {
   test("an agent plans a trip's basics and team; an admin moves it to another client", async () => {
-    const { context, page } = await signedIn('agent@kestrin.test');
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
 
     // create it from the trips list: it comes first
     await page.getByTestId('main.tile.trips').click();
@@ -114,7 +103,7 @@ describe('planning a trip in the browser against the development server', () => 
     await context.close();
 
     // the agent has one client; an admin moves the trip to another, which drops the principal
-    const admin = await signedIn('admin@kestrin.test');
+    const admin = await openHome(suite.browser, 'admin@kestrin.test');
     await admin.page.goto(new URL(`/trips/${created.id}/edit`, appUrl).href);
     await admin.page.getByTestId('tripedit').waitFor({ timeout: 20_000 });
     await admin.page.getByLabel('Client name').selectOption({ label: 'Meridian Family Office' });

@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Drags an element leftwards with the mouse, far enough to uncover a list row's action. */
 export async function swipeLeft(target: Locator) {
@@ -10,5 +10,21 @@ export async function swipeLeft(target: Locator) {
   await page.mouse.move(from, y);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(from - step * 13, y);
+  await page.mouse.up();
+}
+
+/** Drags the emergency handle across the control with the mouse, to its right or left end. */
+export async function swipeEmergency(page: Page, direction: 'right' | 'left') {
+  const control = await page.getByTestId('emergency').boundingBox();
+  const handle = await page.getByTestId('emergency.handle').boundingBox();
+  if (!control || !handle) throw new Error('The emergency control is not on screen');
+  const y = handle.y + handle.height / 2;
+  const from = handle.x + handle.width / 2;
+  const to = direction === 'right' ? control.x + control.width - 2 : control.x + 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) {
+    await page.mouse.move(from + ((to - from) * step) / 12, y);
+  }
   await page.mouse.up();
 }

@@ -1,4 +1,7 @@
-import type { Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
+
+import { openPhone } from './browser';
+import { DEMO_PASSWORD } from './devServer';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ports } = require('../settings');
@@ -37,4 +40,16 @@ export async function passPermissions(page: Page) {
     await page.waitForTimeout(200);
   }
   throw new Error('The permissions step did not end');
+}
+
+/** Trafalgar Square, beside the live demo trip in London. */
+export const HERE = { latitude: 51.508, longitude: -0.1281, accuracy: 15 };
+
+/** A phone-sized page at HERE, signed in as a demo account and on its home screen. */
+export async function openHome(browser: Browser, email: string, home = 'main') {
+  const { context, page } = await openPhone(browser, { geolocation: HERE });
+  await signIn(page, email, DEMO_PASSWORD);
+  await passPermissions(page);
+  await page.getByTestId(home).waitFor({ timeout: 20_000 });
+  return { context, page };
 }
