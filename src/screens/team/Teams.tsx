@@ -194,30 +194,32 @@ class Teams extends Component<Props, State> {
     );
   }
 
+  private renderEmptyButton(testID: string, text: string, onPress: () => void, disabled = false) {
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        disabled={disabled}
+        onPress={onPress}
+        style={styles.emptyButton}
+      >
+        <MaterialIcons name="add" size={22} color={Theme.green} />
+        <Text style={styles.emptyButtonText}>{text}</Text>
+      </Pressable>
+    );
+  }
+
   private renderEmpty() {
-    const { busy } = this.state;
     return (
       <View style={styles.empty} testID="teams.empty">
         <Text style={styles.emptyText}>No members added</Text>
-        <Pressable
-          testID="teams.addself"
-          accessibilityRole="button"
-          disabled={busy}
-          onPress={() => void this._addSelf()}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Add yourself</Text>
-        </Pressable>
-        <Pressable
-          testID="teams.addfirst"
-          accessibilityRole="button"
-          onPress={this._openTeamAdd}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Add the first member</Text>
-        </Pressable>
+        {this.renderEmptyButton(
+          'teams.addself',
+          'Add yourself',
+          () => void this._addSelf(),
+          this.state.busy,
+        )}
+        {this.renderEmptyButton('teams.addfirst', 'Add the first member', this._openTeamAdd)}
       </View>
     );
   }
