@@ -7,6 +7,7 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -60,7 +61,7 @@ export const modalScreens: Record<string, Screen> = {
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
+  Info,
   LegIndex: Placeholder,
   LegShow: Placeholder,
   PlaceIndex: Placeholder,
