@@ -16,7 +16,7 @@ import { checkpoint, trip, tripLocation, user } from '../../store/fixtures/serve
 import type { ServerObject } from '../../store/schema';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
-let Info: typeof import('./Info').Info;
+let Info: typeof import('./Info').InfoScreen;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   process.env.EXPO_PUBLIC_MAPS_URL = `${server.url}/maps/api`;
   /* eslint-disable @typescript-eslint/no-require-imports */
-  Info = require('./Info').Info;
+  Info = require('./Info').InfoScreen;
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   /* eslint-enable @typescript-eslint/no-require-imports */

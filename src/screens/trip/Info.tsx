@@ -471,5 +471,5 @@ class Info extends Component<Props, State> {
   }
 }
 
-export { Info };
+export { Info as InfoScreen };
 export default withTripTabParams(Info);
