@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { apiGet } from './support/api';
-import { openHome } from './support/session';
+import { appUrl, openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
@@ -91,6 +91,26 @@ describe('the trip overview in the browser against the development server', () =
     expect(await phase.innerText()).toContain('Archive trip');
     // an ended trip's hours are plain text
     expect(await page.getByTestId('info.hours.button').count()).toBe(0);
+    await context.close();
+  });
+
+  test('a seeded picture opens by its address in the viewer, for display only', async () => {
+    const token = await suite.server.token('agent@kestrin.test');
+    const places = await apiGet<
+      { name: string; medias: { id: number; url: string; name: string }[] }[]
+    >('/kestrin/trip_locations', token);
+    const picture = places.flatMap((p) => p.medias).find((m) => m.name === 'Savoy entrance');
+    if (!picture) throw new Error('The seeded picture is missing');
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await page.goto(`${appUrl}media/${picture.id}`);
+    await page.getByTestId('modalimage').waitFor({ timeout: 20_000 });
+    expect(await page.title()).toContain('Media');
+    const shown = page.getByTestId('modalimage.image').locator('img');
+    await waitFor(async () => (await shown.getAttribute('src')) === picture.url);
+    expect(await page.getByTestId('modalimage.edit').count()).toBe(0);
+    expect(await page.getByTestId('modalimage.delete').count()).toBe(0);
+    await page.getByTestId('modalimage.close').click();
+    await page.getByTestId('modalimage').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -74,7 +74,8 @@ export function mayChangePhase(trip: TripRecord, user: UserRecord | null): boole
 
 export const digitsOnly = (text: string) => text.replace(/\D+/g, '');
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const capitalised = (text: string | null | undefined) =>
+  text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 
 interface Props {
   tripTabParams: TripTabParams;
@@ -237,7 +238,7 @@ class Info extends Component<Props, State> {
     if (!trip || trip.status === 'ended') return;
     this.setState({
       hoursOpen: true,
-      hoursText: trip.time_worked === null ? '' : String(trip.time_worked),
+      hoursText: trip.time_worked == null ? '' : String(trip.time_worked),
       message: null,
     });
   };
@@ -369,7 +370,7 @@ class Info extends Component<Props, State> {
     if (!trip) return <View style={styles.screen} testID="info" />;
     const client = trip.client ? RecordStore.find('Client', trip.client) : null;
     const range = legs.length > 0 ? dateRange(legs) : null;
-    const hours = trip.time_worked === null ? '' : String(trip.time_worked);
+    const hours = trip.time_worked == null ? '' : String(trip.time_worked);
     return (
       <View style={styles.screen} testID="info">
         <HeaderBar>
