@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegIndex from '../screens/legs/LegIndex';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -59,7 +60,7 @@ export const modalScreens: Record<string, Screen> = {
 
 export const tabScreens: Record<string, Screen> = {
   Info: Placeholder,
-  LegIndex: Placeholder,
+  LegIndex,
   LegShow: Placeholder,
   PlaceIndex: Placeholder,
   PlaceShow: Placeholder,
