@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
@@ -62,7 +63,7 @@ export const modalScreens: Record<string, Screen> = {
 
 export const tabScreens: Record<string, Screen> = {
   Info,
-  LegIndex: Placeholder,
+  LegIndex,
   LegShow: Placeholder,
   PlaceIndex: Placeholder,
   PlaceShow: Placeholder,
