@@ -1,6 +1,8 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import ModalImage from '../screens/media/ModalImage';
+import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -43,8 +45,8 @@ export const modalScreens: Record<string, Screen> = {
   ModalTaskFill: Placeholder,
   ModalTaskShow: Placeholder,
   ModalTaskEdit: Placeholder,
-  ModalImage: Placeholder,
-  ModalMediaEdit: Placeholder,
+  ModalImage,
+  ModalMediaEdit,
   ModalMediaCreate: Placeholder,
   PocCreate: Placeholder,
   PocShow: Placeholder,
