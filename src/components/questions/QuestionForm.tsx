@@ -8,7 +8,7 @@ import type {
   QuestionRecord,
 } from '../../store/RecordStore';
 import { type AnswerValue, type GatheredAnswer, gatheredFromStored, recordAnswer } from './answers';
-import QuestionItem from './QuestionItem';
+import { QuestionItem } from './QuestionItem';
 
 export interface QuestionFormProps {
   audit: Pick<AuditRecord, 'questions' | 'answers'>;

@@ -6,6 +6,7 @@ import NavigationService from '../../app/NavigationService';
 import Theme, { getScreenSize } from '../../app/Theme';
 import type { AnswerRecord, MediaRecord, QuestionRecord } from '../../store/RecordStore';
 import { Label } from '../Label';
+import { MediaThumbnail } from '../MediaThumbnail';
 import { TextArea } from '../TextArea';
 import { type AnswerValue, type GatheredAnswer, wholeNumber } from './answers';
 import styles, { TILE_GAP, TILES_PER_ROW, tileWidth } from './QuestionItem.styles';
@@ -192,16 +193,13 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
     return (
       <View style={styles.tiles} testID={`${this.testID}.media`}>
         {media.map((item, index) => (
-          <Pressable
+          <MediaThumbnail
             key={item.id}
             testID={`${this.testID}.media.${item.id}`}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={item.name ?? 'Media'}
+            media={item}
             onPress={() => this._openMedia(item)}
             style={[styles.tile, { width, marginLeft: index % TILES_PER_ROW === 0 ? 0 : TILE_GAP }]}
-          >
-            <Text>{item.name}</Text>
-          </Pressable>
+          />
         ))}
       </View>
     );
