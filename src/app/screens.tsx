@@ -7,6 +7,10 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -40,11 +44,12 @@ export const modalScreens: Record<string, Screen> = {
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
   ModalImage,
   ModalMediaEdit,
   ModalMediaCreate: Placeholder,
