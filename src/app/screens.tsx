@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -45,7 +46,7 @@ export const modalScreens: Record<string, Screen> = {
   ModalTaskEdit: Placeholder,
   ModalImage: Placeholder,
   ModalMediaEdit: Placeholder,
-  ModalMediaCreate: Placeholder,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
