@@ -2,6 +2,7 @@ import type React from 'react';
 
 import Main from '../screens/home/Main';
 import ModalImage from '../screens/media/ModalImage';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
@@ -52,7 +53,7 @@ export const modalScreens: Record<string, Screen> = {
   ModalTaskEdit: ModalTaskFill,
   ModalImage,
   ModalMediaEdit,
-  ModalMediaCreate: Placeholder,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
