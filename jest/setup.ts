@@ -30,5 +30,7 @@ jest.mock('../src/platform/locationCode', () => require('../src/platform/locatio
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
+jest.mock('../src/platform/picker', () => require('../src/platform/picker/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));
+jest.mock('../src/platform/uploader', () => require('../src/platform/uploader/double'));
 jest.mock('../src/platform/video', () => require('../src/platform/video/double'));

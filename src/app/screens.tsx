@@ -3,11 +3,16 @@ import type React from 'react';
 import Main from '../screens/home/Main';
 import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
 import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
@@ -42,14 +47,15 @@ export const modalScreens: Record<string, Screen> = {
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
   ModalImage,
   ModalMediaEdit,
-  ModalMediaCreate: Placeholder,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
