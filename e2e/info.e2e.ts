@@ -113,4 +113,46 @@ describe('the trip overview in the browser against the development server', () =
     await page.getByTestId('modalimage').waitFor({ state: 'detached' });
     await context.close();
   });
+
+  test('a seeded answer picture opens in the viewer, is renamed and deleted', async () => {
+    const token = await suite.server.token('agent@kestrin.test');
+    type Audit = { id: number; name: string; answers: { media: { id: number; name: string }[] }[] };
+    const answerMedia = async () => {
+      const audits = await apiGet<Audit[]>('/kestrin/audits', token);
+      const survey = audits.find((a) => a.name === 'Hotel Survey')!;
+      return { survey, media: survey.answers.flatMap((a) => a.media) };
+    };
+    const { survey, media } = await answerMedia();
+    const picture = media.find((m) => m.name === 'Fire exit');
+    if (!picture) throw new Error('The seeded answer picture is missing');
+
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await page.goto(`${appUrl}tasks/${survey.id}/answers`);
+    const tile = page.locator(`[data-testid$=".media.${picture.id}"]`);
+    await tile.click({ timeout: 20_000 });
+    await page.getByTestId('modalimage.image').waitFor();
+
+    // a new title, saved on the server and shown by the viewer's caller
+    await page.getByTestId('modalimage.edit').click();
+    const title = page.getByTestId('mediaedit').getByLabel('Media title');
+    expect(await title.inputValue()).toBe('Fire exit');
+    await title.fill('Fire exit, river side');
+    await page.getByTestId('mediaedit.save').click();
+    await page.getByTestId('mediaedit').waitFor({ state: 'detached' });
+    await page.getByTestId('modalimage').waitFor();
+    await waitFor(async () =>
+      (await answerMedia()).media.some(
+        (m) => m.id === picture.id && m.name === 'Fire exit, river side',
+      ),
+    );
+
+    // deleting asks first, closes the viewer and drops the tile; the server no longer has it
+    await page.getByTestId('modalimage.delete').click();
+    expect(await page.getByTestId('alert.title').innerText()).toBe('Delete image');
+    await page.getByTestId('alert').getByText('Delete', { exact: true }).click();
+    await page.getByTestId('modalimage').waitFor({ state: 'detached' });
+    await tile.waitFor({ state: 'detached' });
+    await waitFor(async () => !(await answerMedia()).media.some((m) => m.id === picture.id));
+    await context.close();
+  });
 });
