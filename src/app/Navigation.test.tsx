@@ -144,9 +144,7 @@ describe('route table and NavigationService', () => {
     await act(async () => tabProbes.LegIndex.navigation.navigate('LegShow', { leg: { id: 5 } }));
     expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
 
-    await act(async () =>
-      tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }),
-    );
+    await act(async () => tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }));
     expect(screen.getByTestId('placeholder.PlaceShow')).toBeTruthy();
     let tabs = tripTabs();
     expect(tabs.routes[tabs.index].name).toBe('Places');
