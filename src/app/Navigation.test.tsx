@@ -16,19 +16,20 @@ jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens');
   const { useContext } = jest.requireActual('react');
   const { TripTabParamsContext } = jest.requireActual('./TripTabParams');
+  // The routes are under test, not the screens: every tab shows the placeholder, whose testID
+  // names its route, with the stub records these tests pass.
+  const Placeholder = jest.requireActual('../screens/Placeholder').default;
   const tabScreens = Object.fromEntries(
-    Object.entries(actual.tabScreens as Record<string, React.ComponentType>).map(
-      ([name, Screen]) => [
-        name,
-        function Probe(props: { navigation: Navigation }) {
-          tabProbes[name] = {
-            navigation: props.navigation,
-            tripTabParams: useContext(TripTabParamsContext),
-          };
-          return <Screen />;
-        },
-      ],
-    ),
+    Object.keys(actual.tabScreens as Record<string, React.ComponentType>).map((name) => [
+      name,
+      function Probe(props: { navigation: Navigation }) {
+        tabProbes[name] = {
+          navigation: props.navigation,
+          tripTabParams: useContext(TripTabParamsContext),
+        };
+        return <Placeholder />;
+      },
+    ]),
   );
   return { ...actual, tabScreens };
 });

@@ -1,11 +1,19 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegIndex from '../screens/legs/LegIndex';
+import ModalImage from '../screens/media/ModalImage';
 import ModalMediaCreate from '../screens/media/ModalMediaCreate';
+import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -39,13 +47,14 @@ export const modalScreens: Record<string, Screen> = {
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
-  ModalImage: Placeholder,
-  ModalMediaEdit: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
+  ModalImage,
+  ModalMediaEdit,
   ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
@@ -59,8 +68,8 @@ export const modalScreens: Record<string, Screen> = {
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
-  LegIndex: Placeholder,
+  Info,
+  LegIndex,
   LegShow: Placeholder,
   PlaceIndex: Placeholder,
   PlaceShow: Placeholder,
