@@ -1,6 +1,10 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import ModalLocation from '../screens/places/ModalLocation';
+import PlaceCreate from '../screens/places/PlaceCreate';
+import PlaceEdit from '../screens/places/PlaceEdit';
+import PlaceIndex from '../screens/places/PlaceIndex';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -35,8 +39,8 @@ export const modalScreens: Record<string, Screen> = {
   TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
-  PlaceCreate: Placeholder,
-  PlaceEdit: Placeholder,
+  PlaceCreate,
+  PlaceEdit,
   TeamAdd,
   TaskCreate: Placeholder,
   TaskEdit: Placeholder,
@@ -52,7 +56,7 @@ export const modalScreens: Record<string, Screen> = {
   MapFilter: Placeholder,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
-  ModalLocation: Placeholder,
+  ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
 };
@@ -61,7 +65,7 @@ export const tabScreens: Record<string, Screen> = {
   Info: Placeholder,
   LegIndex: Placeholder,
   LegShow: Placeholder,
-  PlaceIndex: Placeholder,
+  PlaceIndex,
   PlaceShow: Placeholder,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
