@@ -141,7 +141,7 @@ class PlaceIndex extends Component<Props, State> {
   };
 
   private renderRow = ({ location }: Row) => (
-    <View style={styles.row}>
+    <View style={styles.row} testID={`places.location.${location.id}`}>
       <Text numberOfLines={1} style={styles.name}>
         {location.name}
       </Text>
