@@ -1,6 +1,9 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import ModalImage from '../screens/media/ModalImage';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
+import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import ModalLocation from '../screens/places/ModalLocation';
 import PlaceCreate from '../screens/places/PlaceCreate';
 import PlaceEdit from '../screens/places/PlaceEdit';
@@ -9,6 +12,10 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -42,14 +49,15 @@ export const modalScreens: Record<string, Screen> = {
   PlaceCreate,
   PlaceEdit,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
-  ModalImage: Placeholder,
-  ModalMediaEdit: Placeholder,
-  ModalMediaCreate: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
+  ModalImage,
+  ModalMediaEdit,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
