@@ -19,6 +19,7 @@ jest.mock('../src/platform/backgroundGeolocation', () =>
   require('../src/platform/backgroundGeolocation/double'),
 );
 jest.mock('../src/platform/crash', () => require('../src/platform/crash/double'));
+jest.mock('../src/platform/dateTimePicker', () => require('../src/platform/dateTimePicker/double'));
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/files', () => require('../src/platform/files/double'));
 jest.mock('../src/platform/geocoder', () => require('../src/platform/geocoder/double'));

@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
 import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
@@ -16,6 +17,7 @@ import ModalTaskFill from '../screens/tasks/ModalTaskFill';
 import ModalTaskShow from '../screens/tasks/ModalTaskShow';
 import TaskCreate from '../screens/tasks/TaskCreate';
 import TaskEdit from '../screens/tasks/TaskEdit';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -70,8 +72,8 @@ export const modalScreens: Record<string, Screen> = {
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
-  LegIndex: Placeholder,
+  Info,
+  LegIndex,
   LegShow: Placeholder,
   PlaceIndex,
   PlaceShow: Placeholder,
