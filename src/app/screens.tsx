@@ -9,6 +9,7 @@ import ModalLocation from '../screens/places/ModalLocation';
 import PlaceCreate from '../screens/places/PlaceCreate';
 import PlaceEdit from '../screens/places/PlaceEdit';
 import PlaceIndex from '../screens/places/PlaceIndex';
+import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -76,7 +77,7 @@ export const tabScreens: Record<string, Screen> = {
   LegIndex,
   LegShow: Placeholder,
   PlaceIndex,
-  PlaceShow: Placeholder,
+  PlaceShow,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
   Teams,
