@@ -29,6 +29,7 @@ jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
 jest.mock('../src/platform/locationCode', () => require('../src/platform/locationCode/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
+jest.mock('../src/platform/panZoom', () => require('../src/platform/panZoom/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
 jest.mock('../src/platform/picker', () => require('../src/platform/picker/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));

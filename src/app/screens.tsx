@@ -5,6 +5,11 @@ import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
 import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
+import ModalLocation from '../screens/places/ModalLocation';
+import PlaceCreate from '../screens/places/PlaceCreate';
+import PlaceEdit from '../screens/places/PlaceEdit';
+import PlaceIndex from '../screens/places/PlaceIndex';
+import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -44,8 +49,8 @@ export const modalScreens: Record<string, Screen> = {
   TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
-  PlaceCreate: Placeholder,
-  PlaceEdit: Placeholder,
+  PlaceCreate,
+  PlaceEdit,
   TeamAdd,
   TaskCreate,
   TaskEdit,
@@ -62,7 +67,7 @@ export const modalScreens: Record<string, Screen> = {
   MapFilter: Placeholder,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
-  ModalLocation: Placeholder,
+  ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
 };
@@ -71,8 +76,8 @@ export const tabScreens: Record<string, Screen> = {
   Info,
   LegIndex,
   LegShow: Placeholder,
-  PlaceIndex: Placeholder,
-  PlaceShow: Placeholder,
+  PlaceIndex,
+  PlaceShow,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
   Teams,
