@@ -27,4 +27,5 @@ jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
+jest.mock('../src/platform/socket', () => require('../src/platform/socket/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));
