@@ -1,6 +1,10 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import Checkins from '../screens/map/Checkins';
+import History from '../screens/map/History';
+import MapScreen from '../screens/map/Map';
+import MapFilter from '../screens/map/MapFilter';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -20,9 +24,9 @@ export const mainScreens: Record<string, Screen> = {
   Loader,
   VendorMain: Placeholder,
   Main,
-  Map: Placeholder,
-  History: Placeholder,
-  Checkins: Placeholder,
+  Map: MapScreen,
+  History,
+  Checkins,
   Settings: Placeholder,
   Profile: Placeholder,
   Trips,
@@ -49,7 +53,7 @@ export const modalScreens: Record<string, Screen> = {
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
-  MapFilter: Placeholder,
+  MapFilter,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
   ModalLocation: Placeholder,
