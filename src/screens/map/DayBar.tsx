@@ -15,7 +15,11 @@ export interface DayBarProps {
 export function DayBar({ days, chosen, onChoose, testID }: DayBarProps) {
   return (
     <View style={styles.dayBar} testID={testID}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.days}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.days}
+      >
         {days.map((day, index) => {
           const active = day.getTime() === chosen.getTime();
           return (
@@ -27,7 +31,9 @@ export function DayBar({ days, chosen, onChoose, testID }: DayBarProps) {
               onPress={() => onChoose(day)}
               style={[styles.chip, active && styles.chipChosen]}
             >
-              <Text style={[styles.chipText, active && styles.chipTextChosen]}>{dayLabel(day)}</Text>
+              <Text style={[styles.chipText, active && styles.chipTextChosen]}>
+                {dayLabel(day)}
+              </Text>
             </Pressable>
           );
         })}

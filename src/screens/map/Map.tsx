@@ -18,13 +18,8 @@ import { HeaderBar } from '../../components/HeaderBar';
 import { MapMarker } from '../../components/MapMarker';
 import kv from '../../platform/kv';
 import { Circle, MapView, type LatLng, type MapViewHandle } from '../../platform/map';
-import socketService, { type EventSocket } from '../../platform/socket';
-import styles, {
-  CIRCLE_FILL,
-  CIRCLE_STROKE,
-  PAGE_STRIP_HEIGHT,
-  pageOpenTop,
-} from './Map.styles';
+import { connect, type EventSocket } from '../../platform/socket';
+import styles, { CIRCLE_FILL, CIRCLE_STROKE, PAGE_STRIP_HEIGHT, pageOpenTop } from './Map.styles';
 import { MemberPage } from './MemberPage';
 import {
   accuracyMetres,
@@ -62,9 +57,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const sameUuid = (a: { uuid: string } | null, b: { uuid: string } | null) =>
-  !!a && !!b && a.uuid === b.uuid;
-
 /** The live team map: the signed-in user and chosen members, moved by the stream server. */
 export default class Map extends Component<Props, State> {
   private readonly socket: EventSocket;
@@ -93,7 +85,7 @@ export default class Map extends Component<Props, State> {
     };
     ErrorReporter.breadcrumb('map: opening the event socket');
     // WebSocket only; the client reconnects by itself and every new connection authenticates.
-    this.socket = socketService.connect(AppConfig.STREAM_URL);
+    this.socket = connect(AppConfig.STREAM_URL);
     this.socket.on('connect', this._authenticate);
   }
 
@@ -122,7 +114,10 @@ export default class Map extends Component<Props, State> {
     try {
       token = await kv.getItem('userToken');
     } catch (error) {
-      console.log('map: stored session unreadable:', error instanceof Error ? error.message : error);
+      console.log(
+        'map: stored session unreadable:',
+        error instanceof Error ? error.message : error,
+      );
     }
     ErrorReporter.breadcrumb('map: authenticating the event socket');
     this.socket.emit('authenticate', { token });

@@ -59,7 +59,10 @@ export default class MapFilter extends Component<Props, State> {
   }
 
   _search(text: string) {
-    this.setState((state) => ({ text, results: searchUsers(state.searchable, text, state.chosen) }));
+    this.setState((state) => ({
+      text,
+      results: searchUsers(state.searchable, text, state.chosen),
+    }));
   }
 
   _chooseClient(value: unknown) {

@@ -8,7 +8,12 @@ function inZone(zone: string, script: string): unknown {
   const root = path.join(__dirname, '..', '..', '..');
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', '-e', `const d = require(${JSON.stringify(path.join(__dirname, 'days.ts'))});\n${script}`],
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `const d = require(${JSON.stringify(path.join(__dirname, 'days.ts'))});\n${script}`,
+    ],
     { cwd: root, env: { ...process.env, TZ: zone }, encoding: 'utf8' },
   );
   return JSON.parse(out);
@@ -23,7 +28,12 @@ describe('history days', () => {
     expect(days[0]).toEqual(new Date(2024, 2, 5));
     expect(days[29]).toEqual(new Date(2024, 1, 5));
     expect(days.slice(0, 6).map(dayLabel)).toEqual([
-      '5 Mar', '4 Mar', '3 Mar', '2 Mar', '1 Mar', '29 Feb',
+      '5 Mar',
+      '4 Mar',
+      '3 Mar',
+      '2 Mar',
+      '1 Mar',
+      '29 Feb',
     ]);
   });
 
@@ -43,9 +53,17 @@ describe('history days', () => {
        console.log(JSON.stringify({ spring: span(2024, 2, 31), autumn: span(2024, 9, 27), plain: span(2024, 9, 28), chips }));`,
     ) as Record<string, number[]>;
     // 31 March 2024: clocks go forward at 01:00 GMT; midnight is still GMT
-    expect(spans.spring).toEqual([Date.UTC(2024, 2, 31) / 1000, Date.UTC(2024, 2, 31, 22, 59, 59) / 1000, 23]);
+    expect(spans.spring).toEqual([
+      Date.UTC(2024, 2, 31) / 1000,
+      Date.UTC(2024, 2, 31, 22, 59, 59) / 1000,
+      23,
+    ]);
     // 27 October 2024: clocks go back at 02:00 BST; the day starts at 23:00 UTC the day before
-    expect(spans.autumn).toEqual([Date.UTC(2024, 9, 26, 23) / 1000, Date.UTC(2024, 9, 27, 23, 59, 59) / 1000, 25]);
+    expect(spans.autumn).toEqual([
+      Date.UTC(2024, 9, 26, 23) / 1000,
+      Date.UTC(2024, 9, 27, 23, 59, 59) / 1000,
+      25,
+    ]);
     expect(spans.plain[2]).toBe(24);
     // the chip before the change is its own local midnight, 24 hours before, not 23
     expect(spans.chips).toEqual([Date.UTC(2024, 2, 31) / 1000, Date.UTC(2024, 2, 30) / 1000]);

@@ -2,10 +2,22 @@ import { initials, searchUsers, shortToLong } from './mapMembers';
 
 describe('shortToLong', () => {
   test.each([
-    [{ lat: 51.5, lng: -0.12 }, { latitude: 51.5, longitude: -0.12 }],
-    [{ lat: '51.5080', lng: '-0.1281' }, { latitude: 51.508, longitude: -0.1281 }],
-    [{ lat: ' 48.85 ', lng: '2.35' }, { latitude: 48.85, longitude: 2.35 }],
-    [{ lat: 0, lng: 0 }, { latitude: 0, longitude: 0 }],
+    [
+      { lat: 51.5, lng: -0.12 },
+      { latitude: 51.5, longitude: -0.12 },
+    ],
+    [
+      { lat: '51.5080', lng: '-0.1281' },
+      { latitude: 51.508, longitude: -0.1281 },
+    ],
+    [
+      { lat: ' 48.85 ', lng: '2.35' },
+      { latitude: 48.85, longitude: 2.35 },
+    ],
+    [
+      { lat: 0, lng: 0 },
+      { latitude: 0, longitude: 0 },
+    ],
   ])('reads %j as decimal numbers', (position, expected) => {
     expect(shortToLong(position)).toEqual(expected);
   });
