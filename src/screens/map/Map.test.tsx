@@ -54,8 +54,7 @@ beforeEach(() => {
   opened.length = 0;
 });
 
-const fits = () =>
-  calls.flatMap((call) => (call.method === 'fitToCoordinates' ? [call] : []));
+const fits = () => calls.flatMap((call) => (call.method === 'fitToCoordinates' ? [call] : []));
 
 const pinAt = (uuid: string) => screen.getByTestId(`map.pin.${uuid}`).props.coordinate;
 

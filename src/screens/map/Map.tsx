@@ -20,7 +20,7 @@ import kv from '../../platform/kv';
 import { Circle, MapView, type LatLng, type MapViewHandle } from '../../platform/map';
 import { connect, type EventSocket } from '../../platform/socket';
 import styles, { CIRCLE_FILL, CIRCLE_STROKE, PAGE_STRIP_HEIGHT, pageOpenTop } from './Map.styles';
-import { MemberPage } from './MemberPage';
+import { HistoryLinks, MemberPage } from './MemberPage';
 import {
   accuracyMetres,
   initials,
@@ -338,13 +338,14 @@ export default class Map extends Component<Props, State> {
             onPress={this._openPage}
           />
         )}
-        <ScrollView ref={this.scroll} scrollEnabled={pageOpen} testID="map.page.scroll">
-          <MemberPage
-            member={selected}
-            showLinks={!pageOpen && (admin || own)}
+        {!pageOpen && (admin || own) ? (
+          <HistoryLinks
             onCheckins={() => this._openHistory('Checkins')}
             onHistory={() => this._openHistory('History')}
           />
+        ) : null}
+        <ScrollView ref={this.scroll} scrollEnabled={pageOpen} testID="map.page.scroll">
+          <MemberPage member={selected} />
         </ScrollView>
       </Animated.View>
     );

@@ -4,11 +4,12 @@ import Theme from '../../app/Theme';
 
 export default StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', padding: 10 },
-  summary: { flex: 1, marginLeft: 12 },
+  summary: { flex: 1, marginLeft: 12, marginRight: 80 },
   name: { ...Theme.textStyle, fontSize: 18, fontWeight: '500', color: Theme.dark },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { ...Theme.textStyle, fontSize: 13, color: Theme.lightText, marginLeft: 4 },
-  links: { alignSelf: 'flex-start' },
+  // above the closed page's strip, which opens the page on a tap anywhere else
+  links: { position: 'absolute', top: 10, right: 10, zIndex: 2, elevation: 2 },
   link: {
     backgroundColor: Theme.green,
     borderRadius: 3,

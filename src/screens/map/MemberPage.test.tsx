@@ -19,7 +19,7 @@ function rows() {
 
 describe('member page', () => {
   test('shows every row of a position with activity and device data, in local time', async () => {
-    await render(<MemberPage member={agent} showLinks={false} now={now} />);
+    await render(<MemberPage member={agent} now={now} />);
     // Jest runs at +05:30
     expect(rows()).toEqual([
       ['Last located', '05-03-2024 15:00:15'],
@@ -33,11 +33,10 @@ describe('member page', () => {
     ]);
     expect(screen.getByTestId('map.member.since').props.children).toBe('5 minutes ago');
     expect(screen.getByTestId('map.member.accuracy').props.children).toBe('15 m');
-    expect(screen.queryByTestId('map.member.history')).toBeNull();
   });
 
   test('leaves out activity and battery without them; a missing accuracy reads 0', async () => {
-    await render(<MemberPage member={pat} showLinks now={now} />);
+    await render(<MemberPage member={pat} now={now} />);
     expect(rows().map(([label]) => label)).toEqual([
       'Last located',
       'Accuracy',
@@ -48,8 +47,6 @@ describe('member page', () => {
     ]);
     expect(screen.getByTestId('map.member.row.accuracy.value').props.children).toBe('0 m');
     expect(screen.getByTestId('map.member.row.role.value').props.children).toBe('Principal');
-    expect(screen.getByTestId('map.member.history')).toBeTruthy();
-    expect(screen.getByTestId('map.member.checkins')).toBeTruthy();
   });
 
   test.each([
@@ -57,13 +54,13 @@ describe('member page', () => {
     [{ type: 'in_vehicle', confidence: 0 }, 'In_vehicle (0%)'],
   ])('the activity %j reads %s', async (activity, text) => {
     const member = { ...agent, location: { ...agent.location!, activity } };
-    await render(<MemberPage member={member} showLinks={false} now={now} />);
+    await render(<MemberPage member={member} now={now} />);
     expect(screen.getByTestId('map.member.row.activity.value').props.children).toBe(text);
   });
 
   test('the e-mail and the phone open a new mail and a call', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await render(<MemberPage member={agent} showLinks={false} now={now} />);
+    await render(<MemberPage member={agent} now={now} />);
     await fireEvent.press(screen.getByTestId('map.member.row.email.value'));
     await fireEvent.press(screen.getByTestId('map.member.row.phone.value'));
     expect(open.mock.calls).toEqual([['mailto:sam@example.test'], ['tel:+44 20 7946 0000']]);

@@ -62,16 +62,12 @@ function openLink(url: string) {
 
 export interface MemberPageProps {
   member: MapMember;
-  /** Shows "Checkins" and "History" (admins, and one's own page, while the page is closed). */
-  showLinks: boolean;
-  onCheckins?: () => void;
-  onHistory?: () => void;
   /** The time the relative age of the fix is counted from; default now. */
   now?: Date;
 }
 
 /** The content of a member's page: picture, name, age and accuracy of the fix, then the rows. */
-export function MemberPage({ member, showLinks, onCheckins, onHistory, now }: MemberPageProps) {
+export function MemberPage({ member, now }: MemberPageProps) {
   const accent = getUserAccent(member.type);
   const position = member.location ?? null;
   return (
@@ -100,26 +96,6 @@ export function MemberPage({ member, showLinks, onCheckins, onHistory, now }: Me
             </Text>
           </View>
         </View>
-        {showLinks ? (
-          <View style={styles.links}>
-            <Pressable
-              testID="map.member.checkins"
-              accessibilityRole="button"
-              style={styles.link}
-              onPress={onCheckins}
-            >
-              <Text style={styles.linkText}>Checkins</Text>
-            </Pressable>
-            <Pressable
-              testID="map.member.history"
-              accessibilityRole="button"
-              style={styles.link}
-              onPress={onHistory}
-            >
-              <Text style={styles.linkText}>History</Text>
-            </Pressable>
-          </View>
-        ) : null}
       </View>
       {memberRows(member).map((row) => {
         const value = (
@@ -149,6 +125,35 @@ export function MemberPage({ member, showLinks, onCheckins, onHistory, now }: Me
           </View>
         );
       })}
+    </View>
+  );
+}
+
+export interface HistoryLinksProps {
+  onCheckins: () => void;
+  onHistory: () => void;
+}
+
+/** The two small green buttons at the closed page's top right. */
+export function HistoryLinks({ onCheckins, onHistory }: HistoryLinksProps) {
+  return (
+    <View style={styles.links}>
+      <Pressable
+        testID="map.member.checkins"
+        accessibilityRole="button"
+        style={styles.link}
+        onPress={onCheckins}
+      >
+        <Text style={styles.linkText}>Checkins</Text>
+      </Pressable>
+      <Pressable
+        testID="map.member.history"
+        accessibilityRole="button"
+        style={styles.link}
+        onPress={onHistory}
+      >
+        <Text style={styles.linkText}>History</Text>
+      </Pressable>
     </View>
   );
 }
