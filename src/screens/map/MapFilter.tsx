@@ -174,12 +174,7 @@ export default class MapFilter extends Component<Props, State> {
             >
               <Option label="None" value={null} />
               {clients.map((entry) => (
-                <Option
-                  key={entry.uuid}
-                  label={entry.name}
-                  value={entry.uuid}
-                  testID={`mapfilter.client.${entry.uuid}`}
-                />
+                <Option key={entry.uuid} label={entry.name} value={entry.uuid} />
               ))}
             </Select>
           ) : null}
