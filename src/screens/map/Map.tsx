@@ -57,6 +57,39 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+interface MemberPinProps {
+  member: MapMember;
+  onSelect: (member: MapMember) => void;
+}
+
+/**
+ * A member's accuracy circle and pin; members without a position are not drawn. Kept apart so
+ * that a live update draws again only the member it is about: the others keep their records.
+ */
+const MemberPin = React.memo(function MemberPin({ member, onSelect }: MemberPinProps) {
+  const at = shortToLong(member.location);
+  if (!at) return null;
+  return (
+    <>
+      <Circle
+        testID={`map.circle.${member.uuid}`}
+        center={at}
+        radius={accuracyMetres(member.location)}
+        strokeColor={CIRCLE_STROKE}
+        fillColor={CIRCLE_FILL}
+      />
+      <MapMarker
+        testID={`map.pin.${member.uuid}`}
+        coordinate={at}
+        text={initials(member.name)}
+        type={member.type}
+        emergency={member.has_emergency === true}
+        onPress={() => onSelect(member)}
+      />
+    </>
+  );
+});
+
 /** The live team map: the signed-in user and chosen members, moved by the stream server. */
 export default class Map extends Component<Props, State> {
   private readonly socket: EventSocket;
@@ -167,14 +200,16 @@ export default class Map extends Component<Props, State> {
     this.setState(
       (state) => {
         const members = state.members.slice();
-        members[index] = { ...members[index], location: position };
-        const byUuid = (member: MapMember | null) =>
-          member ? (members.find((other) => other.uuid === member.uuid) ?? member) : null;
+        const moved = { ...members[index], location: position };
+        members[index] = moved;
+        // Only the moved member's record is new; the others keep theirs, and their pins.
+        const fresh = <M extends MapMember | null>(member: M): M =>
+          member && member.uuid === moved.uuid ? (moved as M) : member;
         return {
           members,
-          currentUser: byUuid(state.currentUser),
-          selected: byUuid(state.selected),
-          chosen: state.chosen.map((member) => byUuid(member) as MapMember),
+          currentUser: fresh(state.currentUser),
+          selected: fresh(state.selected),
+          chosen: state.chosen.map(fresh),
         };
       },
       () => {
@@ -208,10 +243,10 @@ export default class Map extends Component<Props, State> {
   }
 
   /** A pin's tap: its member is selected, and the map follows it again. */
-  _selectMember(member: MapMember) {
+  _selectMember = (member: MapMember) => {
     if (this.state.pageOpen) this._closePage();
     this.setState({ selected: member, interacting: false });
-  }
+  };
 
   _clearSelection = () => {
     if (!this.state.selected) return;
@@ -273,16 +308,15 @@ export default class Map extends Component<Props, State> {
     if (selected) NavigationService.navigate(route, { user: selected });
   }
 
-  /** The user, the selected member and the chosen members, each once, with a position. */
-  drawnMembers(): { member: MapMember; at: LatLng }[] {
+  /** The user, the selected member and the chosen members, each once. */
+  drawnMembers(): MapMember[] {
     const { currentUser, selected, chosen } = this.state;
     const seen = new Set<string>();
-    const drawn: { member: MapMember; at: LatLng }[] = [];
+    const drawn: MapMember[] = [];
     for (const member of [currentUser, selected, ...chosen]) {
       if (!member || seen.has(member.uuid)) continue;
       seen.add(member.uuid);
-      const at = shortToLong(member.location);
-      if (at) drawn.push({ member, at });
+      drawn.push(member);
     }
     return drawn;
   }
@@ -364,24 +398,8 @@ export default class Map extends Component<Props, State> {
             onPress={this._clearSelection}
             onPanDrag={this._onPanDrag}
           >
-            {this.drawnMembers().map(({ member, at }) => (
-              <React.Fragment key={member.uuid}>
-                <Circle
-                  testID={`map.circle.${member.uuid}`}
-                  center={at}
-                  radius={accuracyMetres(member.location)}
-                  strokeColor={CIRCLE_STROKE}
-                  fillColor={CIRCLE_FILL}
-                />
-                <MapMarker
-                  testID={`map.pin.${member.uuid}`}
-                  coordinate={at}
-                  text={initials(member.name)}
-                  type={member.type}
-                  emergency={member.has_emergency === true}
-                  onPress={() => this._selectMember(member)}
-                />
-              </React.Fragment>
+            {this.drawnMembers().map((member) => (
+              <MemberPin key={member.uuid} member={member} onSelect={this._selectMember} />
             ))}
           </MapView>
           {loading ? (
