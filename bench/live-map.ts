@@ -202,7 +202,10 @@ async function main() {
 
     console.log(`${MEMBERS} members, ${seconds} s: ${sent} positions sent (${failed} refused)`);
     console.log(`events received by the page: ${(events / (wall / 1000)).toFixed(1)} /s`);
-    console.log(`pin moves drawn: ${(moves / (wall / 1000)).toFixed(1)} /s`);
+    // Leaflet places markers on whole pixels: a step of a few metres may leave the pin where it was.
+    console.log(
+      `pin moves drawn: ${(moves / (wall / 1000)).toFixed(1)} /s (steps under a pixel move none)`,
+    );
     console.log(
       `main thread busy: ${(quietShare * 100).toFixed(1)} % quiet, ${(streamShare * 100).toFixed(1)} % streaming;` +
         ` the events cost ${((streamShare - quietShare) * 100).toFixed(1)} % of the main thread` +
