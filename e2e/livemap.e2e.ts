@@ -130,6 +130,16 @@ describe('live team map in the browser against the development server', () => {
     const otherUuid = uuidOf('agent2@kestrin.test');
     const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
     await openMap(page);
+    // the initials' badge is drawn on top of the pin, where a tap or a look finds it
+    const badge = page.getByTestId(`map.pin.${agentUuid}.item.badge`);
+    expect(await badge.innerText()).toBe('SC');
+    expect(
+      await badge.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
+
     await chooseMember(page, 'morgan', otherUuid);
     await page.getByTestId(`map.pin.${otherUuid}`).click();
     await page.getByTestId('map.page.strip').waitFor();
