@@ -10,6 +10,8 @@ const e2eBuildEnv = {
   EXPO_PUBLIC_MAPS_URL: `http://127.0.0.1:${ports.api}/maps/api`,
   EXPO_PUBLIC_MAPS_CHINA_URL: `http://127.0.0.1:${ports.api}/maps-china/maps/api`,
   EXPO_PUBLIC_GEOCODER_URL: `http://127.0.0.1:${ports.api}/maps/api/geocode/json`,
+  // No tiles from outside in tests: the map draws its plain background.
+  EXPO_PUBLIC_MAP_TILE_URL: '',
   // Reports go to a receiver of the tests; the key is a dummy of the right form.
   EXPO_PUBLIC_RELEASE_STAGE: 'production',
   EXPO_PUBLIC_BUGSNAG_API_KEY: '0123456789abcdef0123456789abcdef',

@@ -32,6 +32,7 @@ jest.mock('../src/platform/notifications', () => require('../src/platform/notifi
 jest.mock('../src/platform/panZoom', () => require('../src/platform/panZoom/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
 jest.mock('../src/platform/picker', () => require('../src/platform/picker/double'));
+jest.mock('../src/platform/socket', () => require('../src/platform/socket/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));
 jest.mock('../src/platform/uploader', () => require('../src/platform/uploader/double'));
 jest.mock('../src/platform/video', () => require('../src/platform/video/double'));

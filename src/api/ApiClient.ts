@@ -206,6 +206,42 @@ function generateReport(tripId: number | string, token: string): Promise<HttpRes
   });
 }
 
+/** A GET whose answer must be a JSON list; a refused answer or any other body rejects. */
+async function getList<T>(path: string, token: string | null): Promise<T[]> {
+  const response = await apiRequest(path, token);
+  if (response.status >= 300) throw new RequestFailure(response.status);
+  const body: unknown = await response.json();
+  if (!Array.isArray(body)) throw new RequestFailure('The answer is not a list');
+  return body as T[];
+}
+
+/** The members of the live map with their last positions. */
+function getMapUsers<T = unknown>(token: string | null): Promise<T[]> {
+  return getList<T>('/map/users', token);
+}
+
+/** A member's positions between two times, in whole seconds since 1970. */
+function getLocationHistory<T = unknown>(
+  token: string | null,
+  userUuid: string,
+  from: number,
+  to: number,
+): Promise<T[]> {
+  const user = encodeURIComponent(userUuid);
+  return getList<T>(`/location/history/${user}?dateFrom=${from}&dateTo=${to}`, token);
+}
+
+/** A member's check-ins between two times, in whole seconds since 1970. */
+function getCheckinHistory<T = unknown>(
+  token: string | null,
+  userUuid: string,
+  from: number,
+  to: number,
+): Promise<T[]> {
+  const user = encodeURIComponent(userUuid);
+  return getList<T>(`/checkins/history/${user}?dateFrom=${from}&dateTo=${to}`, token);
+}
+
 const ApiClient = {
   login,
   getUserInfo,
@@ -217,6 +253,9 @@ const ApiClient = {
   sendEmergency,
   resolveEmergency,
   generateReport,
+  getMapUsers,
+  getLocationHistory,
+  getCheckinHistory,
 };
 
 export default ApiClient;

@@ -38,6 +38,10 @@ const AppConfig: AppConfigRecord = Object.freeze({
 
 export default AppConfig;
 
+const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
 /** The other build settings: maps bases and keys, crash-report endpoints, release stage. */
 export const BuildSettings = Object.freeze({
   MAPS_URL: withoutTrailingSlash(
@@ -47,8 +51,14 @@ export const BuildSettings = Object.freeze({
     setting(process.env.EXPO_PUBLIC_MAPS_CHINA_URL, 'http://127.0.0.1:8080/maps-china/maps/api'),
   ),
   PLACES_API_KEY: setting(process.env.EXPO_PUBLIC_PLACES_API_KEY, ''),
-  /** Tile address for the browser map; `{z}/{x}/{y}` placeholders. Empty draws no tiles. */
-  MAP_TILE_URL: setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, ''),
+  /**
+   * Tile address for the browser map, with `{z}/{x}/{y}` placeholders (and `{s}` for
+   * subdomains); unset, OpenStreetMap's standard tiles. Set empty, the map draws no tiles (the
+   * browser tests do, as they load nothing from outside).
+   */
+  MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL ?? OSM_TILE_URL,
+  /** The credit the tile server asks for, drawn in the map's corner (HTML). */
+  MAP_TILE_ATTRIBUTION: process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION ?? OSM_ATTRIBUTION,
   RELEASE_STAGE: setting(process.env.EXPO_PUBLIC_RELEASE_STAGE, 'development'),
   BUGSNAG_NOTIFY_URL: setting(
     process.env.EXPO_PUBLIC_BUGSNAG_NOTIFY_URL,

@@ -137,8 +137,9 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
     path: 'map',
     title: 'Map',
     toAddress: (params) => present({ user: keyOf(params, 'user_id') }),
+    // Members are named by their uuids.
     fromAddress: (address) =>
-      address.user && /^\d{1,15}$/.test(address.user) ? { user_id: Number(address.user) } : {},
+      address.user && /^[\w-]{1,64}$/.test(address.user) ? { user_id: address.user } : {},
   },
   History: recordRoute('map/history/:user', { ...user, title: 'History' }),
   Checkins: recordRoute('map/checkins/:user', { ...user, title: 'Checkins' }),

@@ -2,6 +2,10 @@ import type React from 'react';
 
 import Main from '../screens/home/Main';
 import LegIndex from '../screens/legs/LegIndex';
+import Checkins from '../screens/map/Checkins';
+import History from '../screens/map/History';
+import MapScreen from '../screens/map/Map';
+import MapFilter from '../screens/map/MapFilter';
 import ModalImage from '../screens/media/ModalImage';
 import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
@@ -34,9 +38,9 @@ export const mainScreens: Record<string, Screen> = {
   Loader,
   VendorMain: Placeholder,
   Main,
-  Map: Placeholder,
-  History: Placeholder,
-  Checkins: Placeholder,
+  Map: MapScreen,
+  History,
+  Checkins,
   Settings: Placeholder,
   Profile: Placeholder,
   Trips,
@@ -64,7 +68,7 @@ export const modalScreens: Record<string, Screen> = {
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
-  MapFilter: Placeholder,
+  MapFilter,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
   ModalLocation,

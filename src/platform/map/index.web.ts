@@ -1,5 +1,6 @@
 // The browser: Leaflet. Its stylesheet comes from the installed package, never from a CDN.
 import 'leaflet/dist/leaflet.css';
+import './leafletMap.css';
 
 import { Circle, MapView, Marker, Polyline } from './leafletMap';
 import { mapsAppUrl } from './mapsAppUrl';

@@ -95,7 +95,12 @@ export function MapView(props: MapViewProps) {
       zoomSnap: 0,
     });
     if (BuildSettings.MAP_TILE_URL) {
-      L.tileLayer(BuildSettings.MAP_TILE_URL, { maxZoom: 19 }).addTo(instance);
+      L.tileLayer(BuildSettings.MAP_TILE_URL, {
+        maxZoom: 19,
+        attribution: BuildSettings.MAP_TILE_ATTRIBUTION,
+      }).addTo(instance);
+      // The tile server's credit, without Leaflet's own flag and link in front of it.
+      L.control.attribution({ prefix: false }).addTo(instance);
     }
     // Leaflet cannot fit anything into a container the page has not laid out yet; the last
     // placement asked for meanwhile is replayed once the container has a size.
@@ -341,14 +346,48 @@ export function Marker(props: MapPinProps) {
   return children && slot ? createPortal(children, slot) : null;
 }
 
+/** Names a vector layer's SVG element by its test id, as markers' drawings are named. */
+function tagElement(layer: L.Path, testID: string | undefined) {
+  const element = layer.getElement();
+  if (!element) return;
+  if (testID) element.setAttribute('data-testid', testID);
+  else element.removeAttribute('data-testid');
+}
+
 export function Circle(props: MapCircleProps) {
   const map = useContext(MapContext);
-  const { center, radius, strokeColor, strokeWidth = 1, fillColor } = props;
+  const { center, radius, strokeColor, strokeWidth = 1, fillColor, testID } = props;
+  const circle = useRef<L.Circle | null>(null);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  // Made once; a moving position or a new accuracy changes the circle in place, which costs
+  // far less than a new SVG path per live update.
   useEffect(() => {
     if (!map) return undefined;
+    const { center: at, radius: size } = latest.current;
+    const instance = L.circle([at.latitude, at.longitude], {
+      radius: size,
+      interactive: false,
+    }).addTo(map);
+    circle.current = instance;
+    return () => {
+      instance.remove();
+      circle.current = null;
+    };
+  }, [map]);
+  useEffect(() => {
+    circle.current?.setLatLng([center.latitude, center.longitude]);
+  }, [map, center.latitude, center.longitude]);
+  useEffect(() => {
+    circle.current?.setRadius(radius);
+  }, [map, radius]);
+  useEffect(() => {
+    const instance = circle.current;
+    if (!instance) return;
     // Colours carry their own alpha, so Leaflet's opacities stay at 1.
-    const circle = L.circle([center.latitude, center.longitude], {
-      radius,
+    instance.setStyle({
       color: strokeColor ?? '#000000',
       weight: strokeWidth,
       stroke: strokeColor !== undefined,
@@ -356,18 +395,15 @@ export function Circle(props: MapCircleProps) {
       fill: fillColor !== undefined,
       fillColor,
       fillOpacity: 1,
-      interactive: false,
-    }).addTo(map);
-    return () => {
-      circle.remove();
-    };
-  }, [map, center.latitude, center.longitude, radius, strokeColor, strokeWidth, fillColor]);
+    });
+    tagElement(instance, testID);
+  }, [map, strokeColor, strokeWidth, fillColor, testID]);
   return null;
 }
 
 export function Polyline(props: MapPolylineProps) {
   const map = useContext(MapContext);
-  const { coordinates, strokeColor, strokeWidth = 1 } = props;
+  const { coordinates, strokeColor, strokeWidth = 1, testID } = props;
   const key = coordinates.map((c) => `${c.latitude},${c.longitude}`).join(';');
   useEffect(() => {
     if (!map) return undefined;
@@ -375,12 +411,13 @@ export function Polyline(props: MapPolylineProps) {
       coordinates.map((c) => [c.latitude, c.longitude] as [number, number]),
       { color: strokeColor ?? '#000000', weight: strokeWidth, opacity: 1, interactive: false },
     ).addTo(map);
+    tagElement(line, testID);
     return () => {
       line.remove();
     };
     // Redrawn when the points themselves change, not when the owner passes a new array.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, key, strokeColor, strokeWidth]);
+  }, [map, key, strokeColor, strokeWidth, testID]);
   return null;
 }
 

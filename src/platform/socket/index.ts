@@ -1,0 +1,10 @@
+// Devices: socket.io-client over React Native's WebSocket.
+import { connect } from './socketIo';
+import type { SocketPlatform } from './types';
+
+export * from './types';
+
+const socket = { connect } satisfies SocketPlatform;
+
+export { connect };
+export default socket;
