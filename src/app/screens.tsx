@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import VendorMain from '../screens/home/VendorMain';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -18,7 +19,7 @@ export const mainScreens: Record<string, Screen> = {
   Login,
   Permissions,
   Loader,
-  VendorMain: Placeholder,
+  VendorMain,
   Main,
   Map: Placeholder,
   History: Placeholder,
