@@ -6,6 +6,8 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import Profile from '../screens/settings/Profile';
+import Settings from '../screens/settings/Settings';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -24,8 +26,8 @@ export const mainScreens: Record<string, Screen> = {
   Map: Placeholder,
   History: Placeholder,
   Checkins: Placeholder,
-  Settings: Placeholder,
-  Profile: Placeholder,
+  Settings,
+  Profile,
   Trips,
   Checklists: Placeholder,
   Compliance: Placeholder,

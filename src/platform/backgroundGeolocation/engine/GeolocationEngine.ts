@@ -325,6 +325,10 @@ export class GeolocationEngine implements BackgroundGeolocationService {
     // A record still being stored would otherwise land after the clearing.
     await this.work;
     await this.queue.clear();
+    // nothing is left to retry: the next record goes at once
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
   }
 
   onLocation(
