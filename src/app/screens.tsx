@@ -2,12 +2,18 @@ import type React from 'react';
 
 import Main from '../screens/home/Main';
 import VendorMain from '../screens/home/VendorMain';
+import ModalImage from '../screens/media/ModalImage';
+import ModalMediaEdit from '../screens/media/ModalMediaEdit';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
 import Profile from '../screens/settings/Profile';
 import Settings from '../screens/settings/Settings';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -41,13 +47,14 @@ export const modalScreens: Record<string, Screen> = {
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
-  ModalImage: Placeholder,
-  ModalMediaEdit: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
+  ModalImage,
+  ModalMediaEdit,
   ModalMediaCreate: Placeholder,
   PocCreate: Placeholder,
   PocShow: Placeholder,
