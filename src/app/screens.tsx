@@ -1,5 +1,8 @@
 import type React from 'react';
 
+import ChecklistCreate from '../screens/checklists/ChecklistCreate';
+import ChecklistEdit from '../screens/checklists/ChecklistEdit';
+import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
 import VendorMain from '../screens/home/VendorMain';
 import ModalImage from '../screens/media/ModalImage';
@@ -35,7 +38,7 @@ export const mainScreens: Record<string, Screen> = {
   Settings,
   Profile,
   Trips,
-  Checklists: Placeholder,
+  Checklists,
   Compliance: Placeholder,
 };
 
@@ -60,8 +63,8 @@ export const modalScreens: Record<string, Screen> = {
   PocShow: Placeholder,
   PocEdit: Placeholder,
   MapFilter: Placeholder,
-  ChecklistCreate: Placeholder,
-  ChecklistEdit: Placeholder,
+  ChecklistCreate,
+  ChecklistEdit,
   ModalLocation: Placeholder,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
