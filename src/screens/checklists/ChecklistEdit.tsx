@@ -8,8 +8,6 @@ import {
 import { TaskEditor, type TaskEditorProps, type TaskEditorTexts } from '../tasks/TaskEditor';
 import { templateBody } from './ChecklistCreate';
 
-type Props = TaskEditorProps & { route?: { params?: { checklist?: ChecklistRecord } } };
-
 /** Changes the name and fields of one of the user's checklist templates. */
 export default class ChecklistEdit extends TaskEditor {
   protected readonly texts: TaskEditorTexts = {
@@ -21,15 +19,15 @@ export default class ChecklistEdit extends TaskEditor {
   protected readonly savedEvent = UpdateChecklists;
 
   private get checklist(): ChecklistRecord | undefined {
-    return (this.props as Props).route?.params?.checklist;
+    return this.props.route?.params?.checklist;
   }
 
-  protected startingName(props: Props): string {
+  protected startingName(props: TaskEditorProps): string {
     return props.route?.params?.checklist?.label ?? '';
   }
 
   /** The stored order is the fields' order. */
-  protected startingQuestions(props: Props): EditedQuestion[] {
+  protected startingQuestions(props: TaskEditorProps): EditedQuestion[] {
     return questionsFromFields(parseChecklistFields(props.route?.params?.checklist?.fields));
   }
 

@@ -19,7 +19,7 @@ import { QUESTION_TYPES, type QuestionType } from '../../components/questions/qu
 import { SortableList } from '../../components/SortableList';
 import { TextField } from '../../components/TextField';
 import ChangeEvents, { UpdateAudits, type ChangeEventName } from '../../store/ChangeEvents';
-import type { AuditRecord, TripLocationRecord } from '../../store/RecordStore';
+import type { AuditRecord, ChecklistRecord, TripLocationRecord } from '../../store/RecordStore';
 import {
   addQuestion,
   displayOrder,
@@ -32,7 +32,15 @@ import styles from './TaskEditor.styles';
 
 export interface TaskEditorProps {
   navigation?: { goBack(): void };
-  route?: { params?: { place?: TripLocationRecord; preset?: unknown; audit?: AuditRecord } };
+  route?: {
+    params?: {
+      place?: TripLocationRecord;
+      preset?: unknown;
+      audit?: AuditRecord;
+      /** The template of the template editors. */
+      checklist?: ChecklistRecord;
+    };
+  };
 }
 
 export interface TaskEditorState {
