@@ -31,7 +31,15 @@ async function signOut(page: Page, button: string) {
   await page.getByPlaceholder('Your e-mail').waitFor({ timeout: 20_000 });
 }
 
-/** Everything the page keeps: localStorage, IndexedDB databases and the files of its origin. */
+/** Signs in on the sign-in form that shows, without loading the page again as `signIn` does. */
+async function signInOnForm(page: Page, email: string) {
+  await page.getByPlaceholder('Your e-mail').fill(email);
+  await page.getByPlaceholder('Your password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login.submit').click();
+  await page.getByPlaceholder('Your e-mail').waitFor({ state: 'detached' });
+  await passPermissions(page);
+}
+
 /** What the page keeps, and whether a stored file holds `marker` (a text of the user's records). */
 async function storedTraces(page: Page, marker: string): Promise<Traces> {
   // a script text: the page runs it as written, without the test build's helpers
@@ -130,8 +138,7 @@ describe('settings, profile and sign-out in the browser against the development 
     expect(await page.getByTestId('main').count()).toBe(0);
     await page.getByPlaceholder('Your e-mail').waitFor();
 
-    await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
-    await passPermissions(page);
+    await signInOnForm(page, 'vendor@kestrin.test');
     await page.getByTestId('vendor').waitFor({ timeout: 20_000 });
     // nothing of the previous user: the vendor's own trips only
     await page.getByTestId('vendor.checkin.open').click();
@@ -194,8 +201,8 @@ describe('two users in a row on one browser', () => {
 
     await page.unroute(isUpload);
     await moveTo(context, HERE);
-    await signIn(page, 'agent2@kestrin.test', DEMO_PASSWORD);
-    await passPermissions(page);
+    // on the same page: what the app holds in memory stays, as on a phone
+    await signInOnForm(page, 'agent2@kestrin.test');
     await page.getByTestId('main').waitFor({ timeout: 20_000 });
     const token = await page.evaluate(() => localStorage.getItem('userToken'));
     // the second user's own positions go out; none from the first user's spot
