@@ -139,9 +139,9 @@ describe('settings, profile and sign-out in the browser against the development 
     await page.getByPlaceholder('Your e-mail').waitFor();
 
     await signInOnForm(page, 'vendor@kestrin.test');
-    await page.getByTestId('vendor').waitFor({ timeout: 20_000 });
+    await page.getByTestId('vendormain').waitFor({ timeout: 20_000 });
     // nothing of the previous user: the vendor's own trips only
-    await page.getByTestId('vendor.checkin.open').click();
+    await page.getByTestId('vendormain.checkin.open').click();
     await page.getByTestId('checkin.form').waitFor({ timeout: 15_000 });
     const offered = await page.getByTestId('checkin.trip').locator('option').allInnerTexts();
     expect(offered).not.toContain('Geneva Summit');

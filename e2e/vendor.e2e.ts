@@ -6,13 +6,13 @@ const suite = browserAndDevServer();
 
 describe('vendor home in the browser against the development server', () => {
   test('the demo vendor sees the waiting compliance and checks in on the live trip', async () => {
-    const { context, page } = await openHome(suite.browser, 'vendor@kestrin.test', 'vendor');
+    const { context, page } = await openHome(suite.browser, 'vendor@kestrin.test', 'vendormain');
     await page.getByText('TRIP(S) WAITING YOUR INPUT').waitFor();
-    const rows = page.locator('[data-testid^="vendor.compliance."]');
+    const rows = page.locator('[data-testid^="vendormain.compliance."]');
     expect(await rows.allInnerTexts()).toEqual([expect.stringContaining('Paris Planning')]);
     await page.screenshot({ path: 'e2e-artifacts/screenshots/vendor-home.png' });
 
-    await page.getByTestId('vendor.checkin.open').click();
+    await page.getByTestId('vendormain.checkin.open').click();
     await page.getByTestId('checkin.form').waitFor({ timeout: 15_000 });
     const trip = page.getByTestId('checkin.trip');
     // the planning trip waiting for documents is not offered; the live one is chosen at once
@@ -45,7 +45,7 @@ describe('vendor home in the browser against the development server', () => {
 
     // the top-right button leads to the profile
     await page.getByTestId('checkin.dialog').waitFor({ state: 'detached', timeout: 6000 });
-    await page.getByTestId('vendor.profile').click();
+    await page.getByTestId('vendormain.profile').click();
     await page.getByTestId('profile').waitFor();
     await context.close();
   });

@@ -175,13 +175,13 @@ describe.each(['ios', 'android'] as const)('VendorMain on %s', (os) => {
     const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
     await open();
     expect(screen.getByText('TRIP(S) WAITING YOUR INPUT')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('vendor.compliance.9'));
-    expect(screen.getByTestId('vendor.compliance.9')).toHaveTextContent(/Paris Planning/);
+    await fireEvent.press(screen.getByTestId('vendormain.compliance.9'));
+    expect(screen.getByTestId('vendormain.compliance.9')).toHaveTextContent(/Paris Planning/);
     expect(navigate).toHaveBeenLastCalledWith(
       'Compliance',
       expect.objectContaining({ compliance: expect.objectContaining({ id: 9 }) }),
     );
-    await fireEvent.press(screen.getByTestId('vendor.profile'));
+    await fireEvent.press(screen.getByTestId('vendormain.profile'));
     expect(navigate).toHaveBeenLastCalledWith('Profile');
     // the shared emergency control and tracking
     expect(screen.getByTestId('emergency')).toBeTruthy();
@@ -190,7 +190,7 @@ describe.each(['ios', 'android'] as const)('VendorMain on %s', (os) => {
 
   test('offers live trips and planning trips without a compliance; the first is sent untouched', async () => {
     await open();
-    await fireEvent.press(screen.getByTestId('vendor.checkin.open'));
+    await fireEvent.press(screen.getByTestId('vendormain.checkin.open'));
     expect(await offeredTrips()).toEqual([1, 3]);
     expect(screen.getByTestId('checkin.stops')).toBeTruthy();
     await checkIn();
@@ -199,7 +199,7 @@ describe.each(['ios', 'android'] as const)('VendorMain on %s', (os) => {
 
   test('"None" hides the stops and sends no trip', async () => {
     await open();
-    await fireEvent.press(screen.getByTestId('vendor.checkin.open'));
+    await fireEvent.press(screen.getByTestId('vendormain.checkin.open'));
     await pickTrip('checkin.trip.none');
     expect(screen.queryByTestId('checkin.stops')).toBeNull();
     await checkIn();
@@ -210,18 +210,18 @@ describe.each(['ios', 'android'] as const)('VendorMain on %s', (os) => {
     await storeCompliances([]);
     await open();
     expect(screen.queryByText('TRIP(S) WAITING YOUR INPUT')).toBeNull();
-    await fireEvent.press(screen.getByTestId('vendor.checkin.open'));
+    await fireEvent.press(screen.getByTestId('vendormain.checkin.open'));
     expect(await offeredTrips()).toEqual([1, 2, 3]);
   });
 
   test('on UpdateCompliance: the list is read again and the first trip is chosen again', async () => {
     await open();
-    await fireEvent.press(screen.getByTestId('vendor.checkin.open'));
+    await fireEvent.press(screen.getByTestId('vendormain.checkin.open'));
     await pickTrip('checkin.trip.3');
     await storeCompliances([compliance(7, 1, 'Roadshow')]);
     await act(async () => ChangeEvents.emit('UpdateCompliance'));
-    expect(screen.queryByTestId('vendor.compliance.9')).toBeNull();
-    expect(screen.getByTestId('vendor.compliance.7')).toHaveTextContent(/Roadshow/);
+    expect(screen.queryByTestId('vendormain.compliance.9')).toBeNull();
+    expect(screen.getByTestId('vendormain.compliance.7')).toHaveTextContent(/Roadshow/);
     expect(await offeredTrips()).toEqual([1, 2, 3]);
     await checkIn();
     expect(lastCheckIn().trip_id).toBe(1);

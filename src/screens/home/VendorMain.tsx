@@ -71,12 +71,12 @@ export default class VendorMain extends HomeScreen<State> {
     const { compliances } = this.state;
     if (compliances.length === 0) return null;
     return (
-      <View style={styles.compliances} testID="vendor.compliances">
+      <View style={styles.compliances} testID="vendormain.compliances">
         <Text style={styles.heading}>TRIP(S) WAITING YOUR INPUT</Text>
         {compliances.map((compliance) => (
           <Pressable
             key={compliance.id}
-            testID={`vendor.compliance.${compliance.id}`}
+            testID={`vendormain.compliance.${compliance.id}`}
             accessibilityRole="button"
             style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             onPress={() => this._openCompliance(compliance)}
@@ -95,10 +95,10 @@ export default class VendorMain extends HomeScreen<State> {
     const { compliances, trips, trip } = this.state;
     const logoWidth = getScreenSize().width * 0.7;
     return (
-      <View style={styles.screen} testID="vendor">
+      <View style={styles.screen} testID="vendormain">
         <View style={styles.topBar}>
           <Pressable
-            testID="vendor.profile"
+            testID="vendormain.profile"
             accessibilityRole="button"
             accessibilityLabel="Profile"
             style={styles.settings}
@@ -108,19 +108,19 @@ export default class VendorMain extends HomeScreen<State> {
           </Pressable>
         </View>
         <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.logo} testID="vendor.logo">
+          <View style={styles.logo} testID="vendormain.logo">
             <KestrinLogo width={logoWidth} />
           </View>
           {this.renderCompliances()}
           <View style={compliances.length > 0 ? styles.checkInBelow : styles.checkInCentred}>
             <ActionButton
-              testID="vendor.checkin.open"
+              testID="vendormain.checkin.open"
               style={styles.checkIn}
               text="Check in"
               iconName="my-location"
               onPress={this._openCheckIn}
             />
-            {this.renderCheckInDelivery('vendor.checkin.delivery', styles.delivery)}
+            {this.renderCheckInDelivery('vendormain.checkin.delivery', styles.delivery)}
           </View>
         </ScrollView>
         {this.renderEmergency()}
