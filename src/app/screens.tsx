@@ -5,8 +5,15 @@ import ChecklistEdit from '../screens/checklists/ChecklistEdit';
 import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
 import VendorMain from '../screens/home/VendorMain';
+import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
+import ModalLocation from '../screens/places/ModalLocation';
+import PlaceCreate from '../screens/places/PlaceCreate';
+import PlaceEdit from '../screens/places/PlaceEdit';
+import PlaceIndex from '../screens/places/PlaceIndex';
+import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -17,6 +24,7 @@ import ModalTaskFill from '../screens/tasks/ModalTaskFill';
 import ModalTaskShow from '../screens/tasks/ModalTaskShow';
 import TaskCreate from '../screens/tasks/TaskCreate';
 import TaskEdit from '../screens/tasks/TaskEdit';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -47,8 +55,8 @@ export const modalScreens: Record<string, Screen> = {
   TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
-  PlaceCreate: Placeholder,
-  PlaceEdit: Placeholder,
+  PlaceCreate,
+  PlaceEdit,
   TeamAdd,
   TaskCreate,
   TaskEdit,
@@ -58,24 +66,24 @@ export const modalScreens: Record<string, Screen> = {
   ModalTaskEdit: ModalTaskFill,
   ModalImage,
   ModalMediaEdit,
-  ModalMediaCreate: Placeholder,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
   MapFilter: Placeholder,
   ChecklistCreate,
   ChecklistEdit,
-  ModalLocation: Placeholder,
+  ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
-  LegIndex: Placeholder,
+  Info,
+  LegIndex,
   LegShow: Placeholder,
-  PlaceIndex: Placeholder,
-  PlaceShow: Placeholder,
+  PlaceIndex,
+  PlaceShow,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
   Teams,

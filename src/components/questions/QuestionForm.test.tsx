@@ -3,6 +3,8 @@ import React, { createRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import NavigationService from '../../app/NavigationService';
+import { alertDouble } from '../../platform/alert/double';
+import { pickerDouble } from '../../platform/picker/double';
 import type { AuditRecord, MediaRecord } from '../../store/RecordStore';
 import { QuestionForm } from './QuestionForm';
 import { QuestionItem } from './QuestionItem';
@@ -192,5 +194,55 @@ describe('answer media', () => {
   it('open the viewer without edit and delete in display mode', async () => {
     await renderForm({ audit: audit(withPictures), displayOnly: true });
     expect((await openTile(7)).displayOnly).toBe(true);
+  });
+});
+
+describe('"Add image"', () => {
+  /** Presses "Add image" and answers the picker's sheet with `entry`. */
+  async function pickVia(question: number, entry: string) {
+    await fireEvent.press(screen.getByTestId(id(question, 'addImage')));
+    await act(async () => alertDouble.press(entry));
+  }
+
+  afterEach(() => {
+    alertDouble.reset();
+    pickerDouble.reset();
+  });
+
+  it('attaches the saved upload to a headline, which gets an answer without a value', async () => {
+    const answers = await renderForm();
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    const file = { uri: 'file:///gate.jpg' };
+    pickerDouble.next(file);
+    await pickVia(10, 'Choose Media from Library...');
+    expect(navigate).toHaveBeenCalledWith('ModalMediaCreate', {
+      upload: file,
+      onSave: expect.any(Function),
+    });
+    // no location: the new media is linked to nothing but the answer
+    expect(navigate.mock.calls[0][1]).not.toHaveProperty('place');
+    const { onSave } = navigate.mock.calls[0][1] as { onSave(media: MediaRecord): void };
+    await act(() => onSave(media(9)));
+    expect(answers()).toEqual([{ question_id: 10, answer: null, media: [media(9)] }]);
+    expect(screen.getByTestId(id(10, 'media.9'))).toBeTruthy();
+  });
+
+  it('keeps the value chosen before the picture', async () => {
+    const answers = await renderForm();
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    await fireEvent.press(screen.getByTestId(id(11, 'yes')));
+    pickerDouble.next({ uri: 'file:///door.jpg' });
+    await pickVia(11, 'Take Photo / Video...');
+    const { onSave } = navigate.mock.calls[0][1] as { onSave(media: MediaRecord): void };
+    await act(() => onSave(media(4)));
+    expect(answers()).toEqual([{ question_id: 11, answer: 1, media: [media(4)] }]);
+  });
+
+  it('opens nothing when the picker is cancelled', async () => {
+    const answers = await renderForm();
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    await pickVia(12, 'Cancel');
+    expect(navigate).not.toHaveBeenCalled();
+    expect(answers()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import NavigationService from '../../app/NavigationService';
 import Theme, { getScreenSize } from '../../app/Theme';
+import { selectMedia } from '../../services/MediaSelector';
 import type { AnswerRecord, MediaRecord, QuestionRecord } from '../../store/RecordStore';
 import { Label } from '../Label';
 import { MediaThumbnail } from '../MediaThumbnail';
@@ -91,8 +92,10 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
     });
 
   /** Opens the media selector; a picked file goes to the upload screen, linked to nothing. */
-  _addImage = () => {
-    // wired to the media selector in the next step
+  _addImage = async () => {
+    const upload = await selectMedia();
+    if (upload)
+      NavigationService.navigate('ModalMediaCreate', { upload, onSave: this._onMediaSaved });
   };
 
   private renderControl() {
@@ -214,7 +217,7 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
           <Pressable
             testID={`${this.testID}.addImage`}
             accessibilityRole="link"
-            onPress={this._addImage}
+            onPress={() => void this._addImage()}
             style={styles.addImage}
           >
             <MaterialIcons name="insert-photo" size={16} color={Theme.blue} />

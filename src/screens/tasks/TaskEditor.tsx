@@ -237,16 +237,18 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
               />
             ))}
           </View>
-          <TextField
-            testID={`${testID}.name`}
-            label="Checklist name"
-            placeholder="E.g. My New Checklist"
-            value={name}
-            onChangeText={this._changeName}
-            autoFocus={false}
-            autoCorrect={false}
-            style={[styles.name, { marginTop: spacing.aboveName }]}
-          />
+          <View testID={`${testID}.nameSpace`} style={{ marginTop: spacing.aboveName }}>
+            <TextField
+              testID={`${testID}.name`}
+              label="Checklist name"
+              placeholder="E.g. My New Checklist"
+              value={name}
+              onChangeText={this._changeName}
+              autoFocus={false}
+              autoCorrect={false}
+              style={styles.name}
+            />
+          </View>
           {this.renderBelowName()}
           <View style={{ height: height - (this.texts.listHeightLess ?? 260) }}>
             <Label text={this.texts.listHeading ?? 'Questions'} style={styles.questionsTitle} />
@@ -263,7 +265,7 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
               onRowMoved={this._moveQuestion}
             />
           </View>
-          <View style={{ marginTop: spacing.belowList }}>
+          <View testID={`${testID}.saveSpace`} style={{ marginTop: spacing.belowList }}>
             <ActionButton
               testID={`${testID}.save`}
               text={saveText}

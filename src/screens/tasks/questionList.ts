@@ -52,8 +52,9 @@ export function displayOrder(list: readonly EditedQuestion[]): number[] {
 const renumbered = (list: EditedQuestion[]) =>
   list.map((question, position) => ({ ...question, sort: position + 1 }));
 
+/** Appends an empty question; renumbers too, as a stored task may come with gaps in its `sort`. */
 export function addQuestion(list: readonly EditedQuestion[], type: QuestionType): EditedQuestion[] {
-  return [...list, { label: '', type, sort: list.length + 1, rowKey: nextRowKey() }];
+  return renumbered([...list, { label: '', type, sort: list.length + 1, rowKey: nextRowKey() }]);
 }
 
 export function removeQuestion(
