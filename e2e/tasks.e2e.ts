@@ -75,6 +75,7 @@ describe('tasks in the browser against the development server', () => {
     const [yes, no] = bySort.filter((q) => q.type === 'boolean');
     await open(page, `/tasks/${task!.id}/answer`);
     await page.getByTestId('taskfill').waitFor({ timeout: 20_000 });
+    await waitFor(async () => (await page.title()) === 'Savoy advance survey · Kestrin');
     await page
       .getByTestId(`taskfill.form.question.${comment.id}.text`)
       .fill('The Savoy, Strand; main door on Savoy Court.');
