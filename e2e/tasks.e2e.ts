@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { apiGet } from './support/api';
 import { appUrl, openHome } from './support/session';
+import { holdAndDrag } from './support/gestures';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
@@ -52,9 +53,16 @@ describe('tasks in the browser against the development server', () => {
     await expect(page.getByTestId('taskcreate.save').isDisabled()).resolves.toBe(true);
 
     await page.getByTestId('taskcreate.name').fill('Savoy advance survey');
-    await page
-      .getByTestId('taskcreate.question.1.label')
-      .fill('Name and address of the hotel, and its main entrance.');
+    // hold the second row and drop it one row lower: the two swap places and numbers
+    const rowLabel = (place: number) => page.getByTestId(`taskcreate.question.${place}.label`);
+    const second = await rowLabel(1).inputValue();
+    const third = await rowLabel(2).inputValue();
+    await holdAndDrag(page.getByTestId('taskcreate.questions.row.1'), 77);
+    await waitFor(async () => (await rowLabel(1).inputValue()) === third);
+    expect(await rowLabel(2).inputValue()).toBe(second);
+    await holdAndDrag(page.getByTestId('taskcreate.questions.row.2'), -77);
+    await waitFor(async () => (await rowLabel(1).inputValue()) === second);
+    await rowLabel(1).fill('Name and address of the hotel, and its main entrance.');
     await page.getByTestId('taskcreate.save').click();
     await page.getByTestId('taskcreate').waitFor({ state: 'detached' });
 
@@ -120,6 +128,27 @@ describe('tasks in the browser against the development server', () => {
     ).resolves.toBe('The Savoy, Strand; main door on Savoy Court.');
     expect(await page.getByText('Add image').count()).toBe(0);
     await page.getByTestId(`taskshow.form.question.${headline.id}.media`).waitFor();
+
+    // change an answer through the edit icon: the shown answers follow
+    await page.getByTestId('taskshow.edit').click();
+    await page.getByTestId('taskfill').waitFor();
+    await page.getByTestId(`taskfill.form.question.${yes.id}.no`).click();
+    await page.getByTestId('taskfill.submit').click();
+    await page.getByTestId('taskfill').waitFor({ state: 'detached' });
+    await waitFor(
+      async () =>
+        (await page
+          .getByTestId(`taskshow.form.question.${yes.id}.no`)
+          .getAttribute('aria-checked')) === 'true',
+    );
+    expect(
+      await page.getByTestId(`taskshow.form.question.${yes.id}.yes`).getAttribute('aria-checked'),
+    ).toBe('false');
+    expect(
+      (await serverTask(token, 'Savoy advance survey'))!.answers
+        .filter((a) => a.question_id === yes.id)
+        .map((a) => a.answer),
+    ).toEqual(['0']);
     await context.close();
   });
 });
