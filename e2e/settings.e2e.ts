@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import os from 'os';
+import path from 'path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
@@ -9,6 +13,23 @@ import { waitFor } from './support/wait';
 const { ports } = require('./settings');
 
 const suite = browserAndDevServer();
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-profile-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function portraitFile(): Promise<string> {
+  const bytes = await sharp({
+    create: { width: 480, height: 640, channels: 3, background: '#a55a3a' },
+  })
+    .jpeg()
+    .toBuffer();
+  const file = path.join(dir, 'portrait.jpg');
+  writeFileSync(file, bytes);
+  return file;
+}
 
 const userRow = (email: string) =>
   suite.server.query<{ uuid: string; name: string }>(
@@ -69,14 +90,32 @@ interface Traces {
 }
 
 describe('settings, profile and sign-out in the browser against the development server', () => {
-  test('change the profile name', async () => {
+  test('change the profile name and picture', async () => {
     const { context, page } = await openHome(suite.browser, 'agent2@kestrin.test');
     await openProfile(page);
     const name = page.getByTestId('profile.name');
     expect(await name.inputValue()).toBe('Morgan Reed');
     await name.fill('Morgan R. Reed');
+
+    // a picture the user had is replaced
+    const remove = page.getByTestId('profile.picture.remove');
+    if (await remove.count()) await remove.click();
+    await page.getByText('Add profile image').click();
+    await page.getByTestId('alert').waitFor();
+    expect(await page.getByTestId('alert.title').innerText()).toBe('Select image');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Image from Library...' }).click();
+    await (await chooser).setFiles(await portraitFile());
+    await page.getByTestId('cropdialog.use').click();
+    await page.getByTestId('profile.picture.remove').waitFor({ timeout: 20_000 });
+
     await page.getByTestId('profile.save').click();
     await waitFor(() => userRow('agent2@kestrin.test').name === 'Morgan R. Reed');
+    const [{ profile_image_id: picture }] = suite.server.query<{ profile_image_id: number | null }>(
+      'SELECT profile_image_id FROM users WHERE email = ?',
+      'agent2@kestrin.test',
+    );
+    expect(picture).toEqual(expect.any(Number));
     await waitFor(
       async () => (await page.getByTestId('profile.save').getAttribute('aria-busy')) !== 'true',
     );

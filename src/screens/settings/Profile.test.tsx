@@ -135,6 +135,15 @@ describe('Profile', () => {
     expect(saved()[0].json()).toMatchObject({ profile_image_id: null });
   });
 
+  test('the stored picture shows; removing it there sends profile_image_id null', async () => {
+    await open();
+    expect(screen.getByTestId('profile.picture.picture')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('profile.picture.remove'));
+    expect(screen.getByText('Add profile image')).toBeTruthy();
+    await save();
+    expect(saved()[0].json()).toMatchObject({ profile_image_id: null });
+  });
+
   test('a save that cannot reach the server says so and can be tried again', async () => {
     updateAnswer = () => ({ destroy: true });
     await open();

@@ -6,7 +6,7 @@ import ErrorReporter from '../../api/ErrorReporter';
 import { ActionButton } from '../../components/ActionButton';
 import Form from '../../components/Form';
 import { HeaderBar } from '../../components/HeaderBar';
-import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
+import { ProfileImageSelector } from '../../components/ProfileImageSelector';
 import { TextArea } from '../../components/TextArea';
 import { TextField } from '../../components/TextField';
 import kv from '../../platform/kv';
@@ -127,14 +127,13 @@ export default class Profile extends Component<Props, State> {
   };
 
   private renderPicture() {
-    const { picture } = this.state;
     return (
       <View style={styles.picture}>
-        <ProfileImageDisplay
+        <ProfileImageSelector
           testID="profile.picture"
-          uri={picture?.thumbnail_url ?? null}
-          size={100}
-          imageSize={100}
+          media={this.state.picture}
+          onChange={this._setPicture}
+          uploadText="Add profile image"
         />
       </View>
     );
