@@ -12,6 +12,7 @@ let SafetyOutbox: typeof import('./SafetyOutbox').default;
 let NavigationService: typeof import('../app/NavigationService').default;
 let RecordStore: typeof import('../store/RecordStore').default;
 let kv: typeof import('../platform/kv').default;
+let ErrorReporter: typeof import('../api/ErrorReporter').default;
 
 /** Whether the stream server can be reached; positions are refused while it cannot. */
 let online = true;
@@ -31,6 +32,7 @@ beforeAll(async () => {
   NavigationService = require('../app/NavigationService').default;
   RecordStore = require('../store/RecordStore').default;
   kv = require('../platform/kv').default;
+  ErrorReporter = require('../api/ErrorReporter').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -74,6 +76,10 @@ describe('the order of the steps', () => {
     jest.spyOn(LocationTracker, 'settleAndClear').mockImplementation(step('positions', 20));
     jest.spyOn(SafetyOutbox, 'settleAndClear').mockImplementation(step('outbox', 20));
     jest.spyOn(kv, 'clear').mockImplementation(step('kv clear', 20));
+    jest.spyOn(ErrorReporter, 'forgetUser').mockImplementation(() => {
+      log.push('reported user');
+      return ErrorReporter;
+    });
     jest.spyOn(NavigationService, 'reset').mockImplementation(() => void log.push('reset Login'));
     jest.spyOn(RecordStore, 'clean').mockImplementation(step('store clean'));
     return log;
@@ -96,6 +102,7 @@ describe('the order of the steps', () => {
       'outbox done',
       'kv clear',
       'kv clear done',
+      'reported user',
       'reset Login',
       'store clean',
     ]);
@@ -111,7 +118,7 @@ describe('the order of the steps', () => {
     const second = SignOut.signOut();
     await Promise.all([first, second]);
     expect(log.filter((entry) => entry === 'push teardown')).toHaveLength(1);
-    expect(log.slice(-3)).toEqual(['kv clear done', 'reset Login', 'store clean']);
+    expect(log.slice(-4)).toEqual(['kv clear done', 'reported user', 'reset Login', 'store clean']);
   });
 });
 

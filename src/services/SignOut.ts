@@ -43,6 +43,7 @@ export class SignOutService {
     await step('safety outbox', () => SafetyOutbox.settleAndClear(SETTLE_MS));
     await step('device store', () => kv.clear());
     await step('HTTP cache', () => http.clearResponseCache());
+    await step('reported user', () => ErrorReporter.forgetUser());
     await step('navigation', () => NavigationService.reset('Login'));
     // Not awaited: the sign-in screen shows meanwhile, and later writes queue behind it.
     void RecordStore.clean();
