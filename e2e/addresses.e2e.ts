@@ -33,7 +33,7 @@ describe('browser addresses', () => {
     await shows(page, 'trips', '/trips', 'Trips · Kestrin');
     await page.goBack();
     await page.getByTestId('main.settings').click();
-    await shows(page, 'placeholder.Settings', '/settings', 'Settings · Kestrin');
+    await shows(page, 'settings', '/settings', 'Settings · Kestrin');
     await context.close();
   });
 

@@ -2,17 +2,29 @@ import type { Page } from 'playwright-core';
 
 import { apiGet } from './support/api';
 import { appUrl, openHome } from './support/session';
+import { holdAndDrag } from './support/gestures';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
 const suite = browserAndDevServer();
+
+/** A one-pixel PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface ServerTask {
   id: number;
   name: string;
   trip_location_id: number;
   questions: { id: number; label: string; type: string; sort: number }[];
-  answers: { question_id: number; answer: string | null; user_uuid: string | null }[];
+  answers: {
+    question_id: number;
+    answer: string | null;
+    user_uuid: string | null;
+    media: { id: number; name: string | null }[];
+  }[];
 }
 
 const open = (page: Page, address: string) => page.goto(new URL(address, appUrl).href);
@@ -41,9 +53,16 @@ describe('tasks in the browser against the development server', () => {
     await expect(page.getByTestId('taskcreate.save').isDisabled()).resolves.toBe(true);
 
     await page.getByTestId('taskcreate.name').fill('Savoy advance survey');
-    await page
-      .getByTestId('taskcreate.question.1.label')
-      .fill('Name and address of the hotel, and its main entrance.');
+    // hold the second row and drop it one row lower: the two swap places and numbers
+    const rowLabel = (place: number) => page.getByTestId(`taskcreate.question.${place}.label`);
+    const second = await rowLabel(1).inputValue();
+    const third = await rowLabel(2).inputValue();
+    await holdAndDrag(page.getByTestId('taskcreate.questions.row.1'), 77);
+    await waitFor(async () => (await rowLabel(1).inputValue()) === third);
+    expect(await rowLabel(2).inputValue()).toBe(second);
+    await holdAndDrag(page.getByTestId('taskcreate.questions.row.2'), -77);
+    await waitFor(async () => (await rowLabel(1).inputValue()) === second);
+    await rowLabel(1).fill('Name and address of the hotel, and its main entrance.');
     await page.getByTestId('taskcreate.save').click();
     await page.getByTestId('taskcreate').waitFor({ state: 'detached' });
 
@@ -64,12 +83,25 @@ describe('tasks in the browser against the development server', () => {
     const [yes, no] = bySort.filter((q) => q.type === 'boolean');
     await open(page, `/tasks/${task!.id}/answer`);
     await page.getByTestId('taskfill').waitFor({ timeout: 20_000 });
+    await waitFor(async () => (await page.title()) === 'Savoy advance survey · Kestrin');
     await page
       .getByTestId(`taskfill.form.question.${comment.id}.text`)
       .fill('The Savoy, Strand; main door on Savoy Court.');
     await page.getByTestId(`taskfill.form.question.${yes.id}.yes`).click();
     await page.getByTestId(`taskfill.form.question.${no.id}.yes`).click();
     await page.getByTestId(`taskfill.form.question.${no.id}.no`).click();
+    // a picture on the first headline, through the picker and the upload screen
+    const headline = bySort[0];
+    await page.getByTestId(`taskfill.form.question.${headline.id}.addImage`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Media from Library...' }).click();
+    await (await chooser).setFiles({ name: 'entrance.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByTestId('mediacreate').waitFor();
+    await page.getByTestId('mediacreate.title').fill('Main entrance');
+    await waitFor(() => page.getByTestId('mediacreate.save').isEnabled(), 20_000);
+    await page.getByTestId('mediacreate.save').click();
+    await page.getByTestId('mediacreate').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByTestId(`taskfill.form.question.${headline.id}.media`).waitFor();
     await page.getByTestId('taskfill.submit').click();
     await page.getByTestId('taskfill').waitFor({ state: 'detached' });
 
@@ -79,7 +111,11 @@ describe('tasks in the browser against the development server', () => {
     const answered = await serverTask(token, 'Savoy advance survey');
     const answerOf = (questionId: number) =>
       answered!.answers.filter((a) => a.question_id === questionId).map((a) => a.answer);
-    expect(answered!.answers).toHaveLength(3);
+    expect(answered!.answers).toHaveLength(4);
+    const onHeadline = answered!.answers.find((a) => a.question_id === headline.id)!;
+    // sent as null; the server keeps an empty answer text
+    expect(onHeadline.answer ?? '').toBe('');
+    expect(onHeadline.media.map((m) => m.name)).toEqual(['Main entrance']);
     expect(answerOf(comment.id)).toEqual(['The Savoy, Strand; main door on Savoy Court.']);
     expect(answerOf(yes.id)).toEqual(['1']);
     expect(answerOf(no.id)).toEqual(['0']);
@@ -91,6 +127,28 @@ describe('tasks in the browser against the development server', () => {
       page.getByTestId(`taskshow.form.question.${comment.id}.text`).innerText(),
     ).resolves.toBe('The Savoy, Strand; main door on Savoy Court.');
     expect(await page.getByText('Add image').count()).toBe(0);
+    await page.getByTestId(`taskshow.form.question.${headline.id}.media`).waitFor();
+
+    // change an answer through the edit icon: the shown answers follow
+    await page.getByTestId('taskshow.edit').click();
+    await page.getByTestId('taskfill').waitFor();
+    await page.getByTestId(`taskfill.form.question.${yes.id}.no`).click();
+    await page.getByTestId('taskfill.submit').click();
+    await page.getByTestId('taskfill').waitFor({ state: 'detached' });
+    await waitFor(
+      async () =>
+        (await page
+          .getByTestId(`taskshow.form.question.${yes.id}.no`)
+          .getAttribute('aria-checked')) === 'true',
+    );
+    expect(
+      await page.getByTestId(`taskshow.form.question.${yes.id}.yes`).getAttribute('aria-checked'),
+    ).toBe('false');
+    expect(
+      (await serverTask(token, 'Savoy advance survey'))!.answers
+        .filter((a) => a.question_id === yes.id)
+        .map((a) => a.answer),
+    ).toEqual(['0']);
     await context.close();
   });
 });

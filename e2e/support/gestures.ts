@@ -28,3 +28,17 @@ export async function swipeEmergency(page: Page, direction: 'right' | 'left') {
   }
   await page.mouse.up();
 }
+
+/** Holds an element near its left edge until it is picked up, then drags it down by `dy`. */
+export async function holdAndDrag(target: Locator, dy: number, holdMs = 400) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to drag is not on screen');
+  const page = target.page();
+  const x = box.x + 15;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + (dy * step) / 12);
+  await page.mouse.up();
+}

@@ -29,6 +29,12 @@ describe('ErrorReporter', () => {
     expect(recorded.breadcrumbs).toEqual([{ message: 'opened', metadata: { screen: 'Main' } }]);
   });
 
+  test('after sign-out the reports name no user', () => {
+    ErrorReporter.init();
+    ErrorReporter.user({ uuid: 7, name: 'Ann' }).forgetUser();
+    expect(recorded.users).toEqual([{ id: '7', name: 'Ann', email: undefined }, null]);
+  });
+
   test('a user without uuid reports that failure', () => {
     ErrorReporter.init();
     ErrorReporter.user({ name: 'No id' });

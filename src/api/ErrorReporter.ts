@@ -72,6 +72,19 @@ class ErrorReporterImpl {
     return this;
   }
 
+  /** After sign-out: later reports name no user. */
+  forgetUser(): this {
+    try {
+      this.withClient(() => crash.clearUser());
+    } catch (error) {
+      console.warn(
+        'Could not clear the reported user:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+    return this;
+  }
+
   breadcrumb(message: string, metadata?: unknown): this {
     try {
       this.withClient(() => crash.leaveBreadcrumb(message, asMetadata(metadata)));

@@ -153,11 +153,20 @@ describe('browser addresses', () => {
     ['a member screen for a vendor', '/trips', 'vendor', 'VendorMain'],
     ['the vendor home for a member', '/vendor', 'member', 'Main'],
     ['a screen that needs its owner', '/map/filter', 'member', 'Main'],
+    ['the settings for a vendor', '/settings', 'vendor', 'VendorMain'],
     ['a media upload of no location', '/media/new', 'member', 'Main'],
   ] as const)('%s opens the home screen', (_case, path, role, home) => {
     const state = stateForAddress(path, role, lookup) as unknown as State;
     expect(state.routes).toHaveLength(1);
     expect(state.routes[0].state!.routes.map((r) => r.name)).toEqual([home]);
+  });
+
+  test.each([
+    ['member', ['Main', 'Settings', 'Profile']],
+    ['vendor', ['VendorMain', 'Profile']],
+  ] as const)('the profile of a %s lies over %j', (role, routes) => {
+    const state = stateForAddress('/settings/profile', role, lookup) as unknown as State;
+    expect(state.routes[0].state!.routes.map((r) => r.name)).toEqual(routes);
   });
 
   test.each([

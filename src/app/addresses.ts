@@ -143,7 +143,8 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   },
   History: recordRoute('map/history/:user', { ...user, title: 'History' }),
   Checkins: recordRoute('map/checkins/:user', { ...user, title: 'Checkins' }),
-  Settings: { path: 'settings', title: 'Settings', for: 'all' },
+  // vendors reach their profile from their home; the templates behind Settings are members'
+  Settings: { path: 'settings', title: 'Settings', for: 'member' },
   Profile: { path: 'settings/profile', title: 'Profile', for: 'all', below: 'Settings' },
   Trips: { path: 'trips', title: 'Trips' },
   Checklists: { path: 'checklists', title: 'Checklists' },

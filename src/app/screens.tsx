@@ -1,6 +1,10 @@
 import type React from 'react';
 
+import ChecklistCreate from '../screens/checklists/ChecklistCreate';
+import ChecklistEdit from '../screens/checklists/ChecklistEdit';
+import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
+import VendorMain from '../screens/home/VendorMain';
 import LegIndex from '../screens/legs/LegIndex';
 import Checkins from '../screens/map/Checkins';
 import History from '../screens/map/History';
@@ -18,6 +22,8 @@ import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import Profile from '../screens/settings/Profile';
+import Settings from '../screens/settings/Settings';
 import ModalTaskFill from '../screens/tasks/ModalTaskFill';
 import ModalTaskShow from '../screens/tasks/ModalTaskShow';
 import TaskCreate from '../screens/tasks/TaskCreate';
@@ -36,15 +42,15 @@ export const mainScreens: Record<string, Screen> = {
   Login,
   Permissions,
   Loader,
-  VendorMain: Placeholder,
+  VendorMain,
   Main,
   Map: MapScreen,
   History,
   Checkins,
-  Settings: Placeholder,
-  Profile: Placeholder,
+  Settings,
+  Profile,
   Trips,
-  Checklists: Placeholder,
+  Checklists,
   Compliance: Placeholder,
 };
 
@@ -69,8 +75,8 @@ export const modalScreens: Record<string, Screen> = {
   PocShow: Placeholder,
   PocEdit: Placeholder,
   MapFilter,
-  ChecklistCreate: Placeholder,
-  ChecklistEdit: Placeholder,
+  ChecklistCreate,
+  ChecklistEdit,
   ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,

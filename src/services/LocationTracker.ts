@@ -133,6 +133,36 @@ export class LocationTrackerService {
     return backgroundGeolocation.stop();
   }
 
+  /**
+   * For sign-out, after `stop`: one last upload of the recorded positions with the token they
+   * were recorded under (at most `maxMs`), then deletes what is left, so that no position is
+   * posted later under the next user's token. Never rejects.
+   */
+  async settleAndClear(maxMs = 3000): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        backgroundGeolocation.sync(),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, maxMs);
+        }),
+      ]);
+    } catch (error) {
+      console.warn('Last position upload failed:', asError(error).message);
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
+      await backgroundGeolocation.destroyLocations();
+    } catch (error) {
+      ErrorReporter.notify(asError(error), { operation: 'LocationTracker.settleAndClear' });
+    }
+    this.latestLocation = null;
+    this.currentLocation = null;
+    this.address = '';
+    this.token = null;
+  }
+
   /** Success and failure are only logged; on failure the service keeps its settings. */
   async toggleEmergencyConfig(on: boolean): Promise<void> {
     await this.applyPreset(on ? emergency : normal, on ? 'emergency' : 'normal');

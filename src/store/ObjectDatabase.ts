@@ -473,6 +473,17 @@ export class ObjectDatabase {
     });
   }
 
+  /**
+   * Rewrites the file after writes queued before, so that nothing deleted can be read back:
+   * deleted rows otherwise stay in free pages and in the write-ahead log until overwritten.
+   */
+  eraseFreedQueued(): Promise<void> {
+    return this.queued(async () => {
+      this.sql.exec('VACUUM');
+      this.sql.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    });
+  }
+
   private cleanTables(names: readonly SchemaName[], sink: Sink): void {
     for (const name of names) {
       const table = tableOf(name);

@@ -1,4 +1,8 @@
+import fs from 'fs';
+import path from 'path';
+
 import { startRecordingServer } from '../../test/support/recordingServer';
+import { directory as sqliteDirectory } from '../platform/sqlite/double';
 import { entries } from '../platform/kv/double';
 import { makeStore } from './fixtures/testStore';
 import { audit, checkpoint, media, trip, tripLocation, user } from './fixtures/serverRecords';
@@ -331,6 +335,24 @@ test('clean without a type empties all fifteen tables and leaves the stamps', as
   await store.clean();
   for (const name of SCHEMA_NAMES) expect(store.all(name).length).toBe(0);
   expect(entries.get('lastModified_Audit')).toBe(STAMP);
+});
+
+test('clean without a type leaves nothing deleted readable in the file or its log', async () => {
+  const { store: own, name } = makeStore(`${server.url}/api`, 'erased.db');
+  server.answer(() => list([trip(1, { name: 'Quetzalcoatl Summit' })]));
+  await own.fetch('Trip');
+  await own.settled();
+  const bytes = () =>
+    ['', '-wal']
+      .map((suffix) => path.join(sqliteDirectory, name + suffix))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file).toString('latin1'))
+      .join('');
+  expect(bytes()).toContain('Quetzalcoatl');
+  await own.clean();
+  expect(own.all('Trip').length).toBe(0);
+  expect(bytes()).not.toContain('Quetzalcoatl');
+  own.close();
 });
 
 describe('fillPath', () => {

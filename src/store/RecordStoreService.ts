@@ -341,7 +341,10 @@ export class RecordStore {
   /** Deletes every local record of the type, or of every type. Never fails. */
   async clean(type?: SchemaName): Promise<void> {
     try {
-      await this.database().cleanQueued(type ? [recordType(type).name] : undefined);
+      const db = this.database();
+      await db.cleanQueued(type ? [recordType(type).name] : undefined);
+      // emptied for the next user: what was deleted must not stay readable in the file
+      if (!type) await db.eraseFreedQueued();
     } catch (error) {
       this.options.reporter?.notify(error, { store: { clean: type ?? 'all' } });
     }

@@ -130,7 +130,8 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
                     testID={`${id}.${text.toLowerCase()}`}
                     accessibilityRole="radio"
                     accessibilityLabel={text}
-                    accessibilityState={{ checked: chosen, disabled: Boolean(displayOnly) }}
+                    aria-checked={chosen}
+                    aria-disabled={Boolean(displayOnly)}
                     disabled={displayOnly}
                     onPress={() => this._onChoose(choice)}
                     style={[styles.choice, chosen && chosenStyle]}
@@ -172,7 +173,8 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
                     testID={`${id}.rating.${rating}`}
                     accessibilityRole="radio"
                     accessibilityLabel={String(rating)}
-                    accessibilityState={{ checked: chosen, disabled: Boolean(displayOnly) }}
+                    aria-checked={chosen}
+                    aria-disabled={Boolean(displayOnly)}
                     disabled={displayOnly}
                     onPress={() => this._onChoose(rating)}
                     style={[styles.rating, chosen && styles.rated]}

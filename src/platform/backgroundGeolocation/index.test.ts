@@ -35,6 +35,8 @@ const mockNative = (() => {
       insertLocation: jest.fn(async () => 'new-uuid'),
       startBackgroundTask: jest.fn(async () => 7),
       stopBackgroundTask: jest.fn(async () => undefined),
+      sync: jest.fn(async () => [{ uuid: 'a' }]),
+      destroyLocations: jest.fn(async () => true),
       onLocation: on('location'),
       onMotionChange: on('motionchange'),
       onProviderChange: on('providerchange'),
@@ -217,5 +219,14 @@ describe('events and requests', () => {
     await adapter.stopWatchPosition();
     await adapter.stopWatchPosition();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test("sign-out's last upload and deletion go to the module's own sync and destroyLocations", async () => {
+    await expect(adapter.sync()).resolves.toBeUndefined();
+    await expect(adapter.destroyLocations()).resolves.toBeUndefined();
+    expect(native.sync).toHaveBeenCalledTimes(1);
+    expect(native.destroyLocations).toHaveBeenCalledTimes(1);
+    native.sync.mockRejectedValueOnce('HTTP 0');
+    await expect(adapter.sync()).rejects.toThrow('HTTP 0');
   });
 });

@@ -247,6 +247,14 @@ const backgroundGeolocation: BackgroundGeolocationService = {
     call(async () => {
       if (taskId > 0) await BackgroundGeolocation.stopBackgroundTask(taskId);
     }),
+  sync: () =>
+    call(async () => {
+      await BackgroundGeolocation.sync();
+    }),
+  destroyLocations: () =>
+    call(async () => {
+      await BackgroundGeolocation.destroyLocations();
+    }),
   onLocation: (handler, onError) =>
     BackgroundGeolocation.onLocation(
       (location) => {

@@ -10,7 +10,7 @@ export * from './types';
 // page is open, and picks up its queue again after a reload.
 const engine = new GeolocationEngine({ source: browserPositionSource(), store: kv, http });
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener('online', () => engine.sync());
+  window.addEventListener('online', () => void engine.sync());
 }
 
 const backgroundGeolocation: BackgroundGeolocationService = engine;

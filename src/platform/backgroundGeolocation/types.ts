@@ -208,6 +208,13 @@ export interface BackgroundGeolocationService {
   insertLocation(location: LocationInput): Promise<string>;
   /** Ends the handling of a position event. */
   finish(taskId: TaskId): Promise<void>;
+  /**
+   * Uploads the recorded positions now with the upload settings in force, whether or not
+   * `autoSync` is on; resolves when this round has ended, having delivered all or failed.
+   */
+  sync(): Promise<void>;
+  /** Deletes every recorded position not yet uploaded; none is sent afterwards. */
+  destroyLocations(): Promise<void>;
 
   onLocation(
     handler: (location: Location, taskId: TaskId) => void,

@@ -11,6 +11,7 @@ export function bugsnagOperations(client: () => Client | null): Omit<CrashReport
   };
   return {
     setUser: (id, name, email) => started().setUser(id, email, name),
+    clearUser: () => started().setUser(undefined, undefined, undefined),
     leaveBreadcrumb: (message, metadata) => started().leaveBreadcrumb(message, metadata, 'manual'),
     notify: (errorText: string, metadata?: CrashMetadata) => {
       const error = new Error(errorText);

@@ -3,7 +3,8 @@ import type { CrashClientOptions, CrashMetadata, CrashReporting } from './types'
 /** What the app told the crash-reporting client, for tests to read. */
 export const recorded = {
   started: [] as CrashClientOptions[],
-  users: [] as { id: string; name?: string; email?: string }[],
+  /** Each user set, and null where the user was cleared. */
+  users: [] as ({ id: string; name?: string; email?: string } | null)[],
   breadcrumbs: [] as { message: string; metadata?: CrashMetadata }[],
   reports: [] as { errorText: string; metadata?: CrashMetadata }[],
   failStart: false,
@@ -23,6 +24,9 @@ const crash = {
   },
   setUser: (id, name, email) => {
     recorded.users.push({ id, name, email });
+  },
+  clearUser: () => {
+    recorded.users.push(null);
   },
   leaveBreadcrumb: (message, metadata) => {
     recorded.breadcrumbs.push({ message, metadata });

@@ -14,6 +14,8 @@ export type CrashMetadata = Record<string, unknown>;
 export interface CrashReporting {
   start(options: CrashClientOptions): void;
   setUser(id: string, name?: string, email?: string): void;
+  /** Reports name no user from now on. */
+  clearUser(): void;
   leaveBreadcrumb(message: string, metadata?: CrashMetadata): void;
   /** Sends a report whose error message is `errorText`, with `metadata` attached. */
   notify(errorText: string, metadata?: CrashMetadata): void;

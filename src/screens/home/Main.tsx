@@ -1,201 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { Component, createRef } from 'react';
-import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import ApiClient from '../../api/ApiClient';
 import NavigationService from '../../app/NavigationService';
 import Theme, { getScreenSize } from '../../app/Theme';
 import KestrinLogo from '../../app/images/KestrinLogo';
 import { ActionButton } from '../../components/ActionButton';
-import kv from '../../platform/kv';
-import permissions from '../../platform/permissions';
-import LocationTracker from '../../services/LocationTracker';
-import pushRegistrar from '../../services/PushRegistrar';
-import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
-import CheckInDialog, { type CheckInPosition } from './CheckInDialog';
-import { checkInDelivery, emergencyDelivery } from './delivery';
-import { EmergencySwipe } from './EmergencySwipe';
+import HomeScreen, { initialHomeState, type HomeState } from './HomeScreen';
 import styles from './Main.styles';
 
-export const EMERGENCY_KEY = 'emergency';
+export { EMERGENCY_KEY } from './HomeScreen';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-interface Props {
-  navigation?: unknown;
-  route?: unknown;
-}
-
-interface State {
-  emergency: boolean;
-  position: CheckInPosition | null;
-  locationAllowed: boolean;
-  address: string | null;
-  token: string | null;
-  /** The safety requests not yet at the server, for the lines that say so. */
-  outbox: OutboxSnapshot;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function readKey(key: string): Promise<string | null> {
-  try {
-    return await kv.getItem(key);
-  } catch (error) {
-    console.warn(`Device key ${key} unreadable:`, reason(error));
-    return null;
-  }
-}
-
 /** The home screen: tracking and push set-up, the way to trips, map and settings, check-in and emergency. */
-export default class Main extends Component<Props, State> {
-  state: State = {
-    emergency: false,
-    position: null,
-    locationAllowed: false,
-    address: null,
-    token: null,
-    outbox: SafetyOutbox.snapshot(),
-  };
-
-  private dialog = createRef<CheckInDialog>();
-  private mounted = false;
-  /** Counts the user's swipes, so that an answer asked for before one cannot undo it. */
-  private emergencySwipes = 0;
-  private removeOutboxListener: (() => void) | null = null;
-
-  componentDidMount() {
-    this.mounted = true;
-    this.removeOutboxListener = SafetyOutbox.addListener(() =>
-      this.update({ outbox: SafetyOutbox.snapshot() }),
-    );
-    this.update({ outbox: SafetyOutbox.snapshot() });
-    void SafetyOutbox.start();
-    // The three start together and finish in any order.
-    void this._startTracking();
-    void this._setupPush();
-    void readKey('userToken').then((token) => this.mounted && this.setState({ token }));
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.removeOutboxListener?.();
-    this.removeOutboxListener = null;
-    // Tracking and the push registration go on; only this screen's handlers go.
-    LocationTracker.teardown();
-    pushRegistrar.teardown();
-  }
-
-  private update(state: Partial<State>) {
-    if (this.mounted) this.setState(state as State);
-  }
-
-  /** Without the location permission: no tracking and no emergency control. */
-  async _startTracking() {
-    const permission = Platform.OS === 'ios' ? 'location.always' : 'location.fine';
-    let granted = false;
-    try {
-      granted = (await permissions.check(permission)) === 'granted';
-    } catch (error) {
-      console.warn('Location permission unknown:', reason(error));
-    }
-    if (!granted || !this.mounted) return;
-    this.update({ locationAllowed: true });
-    const [token, emergency] = await Promise.all([readKey('userToken'), readKey(EMERGENCY_KEY)]);
-    if (!this.mounted) return;
-    LocationTracker.configure(token ?? '')
-      .catch((error: unknown) => console.warn('Tracking not configured:', reason(error)))
-      .then(() => {
-        // Closed meanwhile: registering now would leave handlers that no teardown removes.
-        if (!this.mounted) return;
-        void LocationTracker.setup({
-          onLocationUpdate: (coords) => this.update({ position: coords }),
-          onGeocodeLocation: (busy, address) => {
-            if (!busy && address) this.update({ address });
-          },
-        });
-      });
-    if (emergency === '1') this.update({ emergency: true });
-    await this._checkOngoingEmergency(token ?? '');
-  }
-
-  /**
-   * An emergency the server no longer has ends here too; one it has does not start here. A
-   * trigger still in the outbox when the question was asked, or when its answer came, is one
-   * the server may not have seen yet: such an answer ends nothing.
-   */
-  async _checkOngoingEmergency(token: string) {
-    const swipes = this.emergencySwipes;
-    // The requests kept from the last run must be known before the answer is judged.
-    await SafetyOutbox.start();
-    const triggerOnItsWay = () =>
-      SafetyOutbox.snapshot().pending.some((entry) => entry.kind === 'trigger');
-    const unsentWhenAsked = triggerOnItsWay();
-    try {
-      const user = await ApiClient.getUserInfo(token);
-      // An empty answer says nothing about emergencies; the mode stays.
-      if (!user || user.activeEmergency || swipes !== this.emergencySwipes) return;
-      if (unsentWhenAsked || triggerOnItsWay()) return;
-      this.update({ emergency: false });
-      await kv.removeItem(EMERGENCY_KEY);
-      await LocationTracker.toggleEmergencyConfig(false);
-    } catch (error) {
-      console.log('Ongoing emergency not checked:', reason(error));
-    }
-  }
-
-  /** iPhone: only with the notification permission already granted; Android: always. */
-  async _setupPush() {
-    if (Platform.OS === 'ios') {
-      try {
-        const { status } = await permissions.checkNotifications();
-        if (status !== 'granted') return;
-      } catch (error) {
-        console.log('Notification permission unknown:', reason(error));
-        return;
-      }
-    }
-    if (this.mounted) void pushRegistrar.setup();
-  }
-
-  _onEmergencyChange = (on: boolean) => {
-    this.emergencySwipes += 1;
-    if (!this.state.emergency && on) this._startEmergency();
-    else if (this.state.emergency && !on) this._endEmergency();
-  };
-
-  /**
-   * The request is not awaited: the outbox keeps it until the server has it, and the line under
-   * the control says while it has not. Tracking switches to the emergency preset whatever comes.
-   */
-  _startEmergency() {
-    const { token, position, address } = this.state;
-    this.setState({ emergency: true });
-    kv.setItem(EMERGENCY_KEY, '1').catch((error: unknown) =>
-      console.warn('Emergency not kept on the device:', reason(error)),
-    );
-    void LocationTracker.aggressiveTracking(true);
-    void ApiClient.sendEmergency(
-      token ?? '',
-      position ? { latitude: position.latitude, longitude: position.longitude } : null,
-      address,
-    );
-  }
-
-  _endEmergency() {
-    void ApiClient.resolveEmergency(this.state.token ?? '');
-    void LocationTracker.aggressiveTracking(false);
-    this.setState({ emergency: false });
-    kv.removeItem(EMERGENCY_KEY).catch((error: unknown) =>
-      console.warn('Emergency key not removed:', reason(error)),
-    );
-  }
-
-  _onLocated = (position: CheckInPosition, address: string) => {
-    this.update({ position, address });
-  };
+export default class Main extends HomeScreen<HomeState> {
+  state: HomeState = initialHomeState();
 
   private renderTile(
     testID: string,
@@ -222,8 +42,6 @@ export default class Main extends Component<Props, State> {
   }
 
   render() {
-    const { emergency, locationAllowed, position, address, outbox } = this.state;
-    const checkIns = checkInDelivery(outbox);
     const logoWidth = getScreenSize().width * 0.7;
     return (
       <View style={styles.screen} testID="main">
@@ -263,27 +81,12 @@ export default class Main extends Component<Props, State> {
             style={styles.checkIn}
             text="Check in"
             iconName="my-location"
-            onPress={() => this.dialog.current?.open()}
+            onPress={this._openCheckIn}
           />
-          {checkIns ? (
-            <Text testID="main.checkin.delivery" style={styles.delivery}>
-              {checkIns}
-            </Text>
-          ) : null}
+          {this.renderCheckInDelivery('main.checkin.delivery', styles.delivery)}
         </ScrollView>
-        {locationAllowed ? (
-          <EmergencySwipe
-            active={emergency}
-            onChange={this._onEmergencyChange}
-            delivery={emergencyDelivery(outbox, emergency)}
-          />
-        ) : null}
-        <CheckInDialog
-          ref={this.dialog}
-          position={position}
-          address={address}
-          onLocated={this._onLocated}
-        />
+        {this.renderEmergency()}
+        {this.renderCheckInDialog()}
       </View>
     );
   }

@@ -10,7 +10,7 @@ import RecordStore, { type AuditRecord } from '../../store/RecordStore';
 import styles from './ModalTask.styles';
 
 export interface ModalTaskFillProps {
-  navigation?: { goBack(): void };
+  navigation?: { goBack(): void; setOptions?(options: { title: string }): void };
   route?: { params?: { audit?: AuditRecord } };
 }
 
@@ -36,6 +36,8 @@ export default class ModalTaskFill extends Component<ModalTaskFillProps, ModalTa
 
   componentDidMount() {
     this.mounted = true;
+    // the browser's page title
+    if (this.audit) this.props.navigation?.setOptions?.({ title: this.audit.name });
   }
 
   componentWillUnmount() {

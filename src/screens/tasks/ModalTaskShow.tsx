@@ -9,7 +9,7 @@ import RecordStore, { type AuditRecord } from '../../store/RecordStore';
 import styles from './ModalTask.styles';
 
 export interface ModalTaskShowProps {
-  navigation?: { goBack(): void };
+  navigation?: { goBack(): void; setOptions?(options: { title: string }): void };
   route?: { params?: { audit?: AuditRecord } };
 }
 
@@ -33,6 +33,8 @@ export default class ModalTaskShow extends Component<ModalTaskShowProps, ModalTa
 
   componentDidMount() {
     this.listener = ChangeEvents.addListener(UpdateAudits, this._onUpdateAudits);
+    // the browser's page title
+    if (this.state.audit) this.props.navigation?.setOptions?.({ title: this.state.audit.name });
   }
 
   componentWillUnmount() {

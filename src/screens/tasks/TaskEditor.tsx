@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { Component, createRef } from 'react';
+import React, { Component, createRef, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -18,8 +18,8 @@ import { Label } from '../../components/Label';
 import { QUESTION_TYPES, type QuestionType } from '../../components/questions/questionTypes';
 import { SortableList } from '../../components/SortableList';
 import { TextField } from '../../components/TextField';
-import ChangeEvents, { UpdateAudits } from '../../store/ChangeEvents';
-import type { AuditRecord, TripLocationRecord } from '../../store/RecordStore';
+import ChangeEvents, { UpdateAudits, type ChangeEventName } from '../../store/ChangeEvents';
+import type { AuditRecord, ChecklistRecord, TripLocationRecord } from '../../store/RecordStore';
 import {
   addQuestion,
   displayOrder,
@@ -32,7 +32,15 @@ import styles from './TaskEditor.styles';
 
 export interface TaskEditorProps {
   navigation?: { goBack(): void };
-  route?: { params?: { place?: TripLocationRecord; preset?: unknown; audit?: AuditRecord } };
+  route?: {
+    params?: {
+      place?: TripLocationRecord;
+      preset?: unknown;
+      audit?: AuditRecord;
+      /** The template of the template editors. */
+      checklist?: ChecklistRecord;
+    };
+  };
 }
 
 export interface TaskEditorState {
@@ -50,6 +58,10 @@ export interface TaskEditorTexts {
   saveText: string;
   /** Prefix of the screen's testIDs. */
   testID: string;
+  /** The heading over the rows; "Questions" unless given. */
+  listHeading?: string;
+  /** The row area is the screen's height less this; 260 unless given. */
+  listHeightLess?: number;
 }
 
 /** Space above the name field and below the questions, without and with the keyboard. */
@@ -66,6 +78,8 @@ export const SAVE_FAILURE = 'Could not save the checklist. Check the connection 
  */
 export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorState> {
   protected abstract readonly texts: TaskEditorTexts;
+  /** Emitted after a successful save. */
+  protected readonly savedEvent: ChangeEventName = UpdateAudits;
   private readonly list = createRef<SortableList<EditedQuestion>>();
   private keyboard: EmitterSubscription[] = [];
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,6 +106,17 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
 
   /** The store request that saves the task. */
   protected abstract saveRequest(): Promise<unknown>;
+
+  /** The number in a row's label: the question's `sort`. */
+  protected rowNumber(question: EditedQuestion, position: number): number {
+    void position;
+    return question.sort;
+  }
+
+  /** What stands between the name field and the rows: nothing here. */
+  protected renderBelowName(): ReactNode {
+    return null;
+  }
 
   protected get place(): TripLocationRecord | undefined {
     return this.props.route?.params?.place;
@@ -165,7 +190,7 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
       return;
     }
     this.sending = false;
-    ChangeEvents.emit(UpdateAudits);
+    ChangeEvents.emit(this.savedEvent);
     if (this.mounted) {
       this.setState({ saving: false });
       this.close();
@@ -177,7 +202,7 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
   private renderRow = (question: EditedQuestion, position: number) => (
     <QuestionRow
       testID={`${this.texts.testID}.question.${position}`}
-      number={question.sort}
+      number={this.rowNumber(question, position)}
       type={question.type}
       label={question.label}
       onChangeLabel={(label) => this._changeLabel(position, label)}
@@ -224,8 +249,9 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
               style={styles.name}
             />
           </View>
-          <View style={{ height: height - 260 }}>
-            <Label text="Questions" style={styles.questionsTitle} />
+          {this.renderBelowName()}
+          <View style={{ height: height - (this.texts.listHeightLess ?? 260) }}>
+            <Label text={this.texts.listHeading ?? 'Questions'} style={styles.questionsTitle} />
             <View style={styles.line} />
             <SortableList
               ref={this.list}

@@ -347,6 +347,39 @@ describe('queue and uploads', () => {
     expect(server.requests[server.requests.length - 1].headers.authorization).toBe('Bearer new');
   });
 
+  test('sync uploads at once, autoSync off too, and resolves when the round has ended', async () => {
+    const h = await started({ autoSync: false });
+    await h.engine.insertLocation({ coords: { latitude: 1, longitude: 2 } });
+    await h.settle();
+    expect(server.requests).toHaveLength(0);
+    await h.engine.sync();
+    expect(stream.stored.size).toBe(2);
+    expect(h.engine.queue.size).toBe(0);
+    // a failed round resolves too, keeping what it could not deliver
+    server.answer(() => ({ destroy: true }));
+    await h.engine.insertLocation({ coords: { latitude: 1, longitude: 2 } });
+    await h.engine.sync();
+    expect(h.engine.queue.size).toBe(1);
+  });
+
+  test('destroyLocations deletes what is kept: none of it is sent under the next token', async () => {
+    const store = memoryStore();
+    server.answer(() => ({ destroy: true }));
+    const h = await started({}, harness(store));
+    await h.engine.insertLocation({ coords: { latitude: 1, longitude: 2 } });
+    await h.settle();
+    expect(h.engine.queue.size).toBe(2);
+    await h.engine.stop();
+    await h.engine.destroyLocations();
+    expect([...store.map.keys()].filter((k) => k.includes('.location.'))).toEqual([]);
+    server.answer((req) => stream.handle(req.json()));
+    server.requests.length = 0;
+    await h.engine.ready(config({ headers: { Authorization: 'Bearer next' } }));
+    await h.engine.sync();
+    await h.clock.advance(120_000, h.settle);
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('insertLocation stores once per uuid and refuses a position without coordinates', async () => {
     const h = await started({ url: '' });
     const uuid = await h.engine.insertLocation({ coords: { latitude: 1, longitude: 2 } });

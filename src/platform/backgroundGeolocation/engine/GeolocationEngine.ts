@@ -215,7 +215,7 @@ export class GeolocationEngine implements BackgroundGeolocationService {
           this.restartStopDetection();
         }
       }
-      if (change.url !== undefined || change.headers !== undefined) this.sync();
+      if (change.url !== undefined || change.headers !== undefined) void this.sync();
       else this.requestSync();
       return this.snapshot();
     });
@@ -311,6 +311,26 @@ export class GeolocationEngine implements BackgroundGeolocationService {
     void taskId;
   }
 
+  async sync(): Promise<void> {
+    await this.loaded();
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+    this.requestSync(true);
+    await this.draining;
+  }
+
+  async destroyLocations(): Promise<void> {
+    await this.loaded();
+    // A record still being stored would otherwise land after the clearing.
+    await this.work;
+    await this.queue.clear();
+    // nothing is left to retry: the next record goes at once
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+  }
+
   onLocation(
     handler: (location: Location, taskId: TaskId) => void,
     onError?: (error: Error) => void,
@@ -341,14 +361,6 @@ export class GeolocationEngine implements BackgroundGeolocationService {
   }
 
   // ---- beyond the contract: for the browser build, tests and the simulation ----
-
-  /** Tries the queued uploads now, without waiting for the retry timer. */
-  sync(): void {
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.failures = 0;
-    this.requestSync();
-  }
 
   listenerCount(event: string): number {
     return this.listeners.get(event)?.size ?? 0;
@@ -596,9 +608,12 @@ export class GeolocationEngine implements BackgroundGeolocationService {
 
   // ---- uploading ----
 
-  private requestSync(): void {
+  /** `asked`: an explicit sync, which runs with `autoSync` off too. */
+  private requestSync(asked = false): void {
     if (this.retryTimer !== null || this.draining) return;
-    if (this.config.autoSync === false || !this.config.url || this.queue.size === 0) return;
+    if ((!asked && this.config.autoSync === false) || !this.config.url || this.queue.size === 0) {
+      return;
+    }
     this.draining = this.drain().finally(() => {
       this.draining = null;
       // A record stored while the last round was ending would otherwise wait for the next one.

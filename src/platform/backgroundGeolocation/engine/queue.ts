@@ -79,6 +79,16 @@ export class LocationQueue {
     return this.write(() => this.store.removeItem(this.prefix + uuid));
   }
 
+  /** Drops every record. */
+  clear(): Promise<void> {
+    const uuids = this.entries.map((e) => e.record.uuid);
+    this.entries = [];
+    this.byUuid.clear();
+    return this.write(async () => {
+      for (const uuid of uuids) await this.store.removeItem(this.prefix + uuid);
+    });
+  }
+
   /** Drops the records stored before `cutoff`; resolves with how many went. */
   async dropOlderThan(cutoff: number): Promise<number> {
     // Entries are in order of arrival, so the old ones are at the front.

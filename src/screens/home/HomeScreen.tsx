@@ -1,0 +1,241 @@
+import React, { Component, createRef } from 'react';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import ApiClient from '../../api/ApiClient';
+import kv from '../../platform/kv';
+import permissions from '../../platform/permissions';
+import LocationTracker from '../../services/LocationTracker';
+import pushRegistrar from '../../services/PushRegistrar';
+import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
+import CheckInDialog, { type CheckInDialogProps, type CheckInPosition } from './CheckInDialog';
+import { checkInDelivery, emergencyDelivery } from './delivery';
+import { EmergencySwipe } from './EmergencySwipe';
+
+export const EMERGENCY_KEY = 'emergency';
+
+export interface HomeProps {
+  navigation?: unknown;
+  route?: unknown;
+}
+
+/** What both home screens hold: the emergency mode, the newest position and the outbox. */
+export interface HomeState {
+  emergency: boolean;
+  position: CheckInPosition | null;
+  locationAllowed: boolean;
+  address: string | null;
+  token: string | null;
+  /** The safety requests not yet at the server, for the lines that say so. */
+  outbox: OutboxSnapshot;
+}
+
+export function initialHomeState(): HomeState {
+  return {
+    emergency: false,
+    position: null,
+    locationAllowed: false,
+    address: null,
+    token: null,
+    outbox: SafetyOutbox.snapshot(),
+  };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function readKey(key: string): Promise<string | null> {
+  try {
+    return await kv.getItem(key);
+  } catch (error) {
+    console.warn(`Device key ${key} unreadable:`, reason(error));
+    return null;
+  }
+}
+
+/**
+ * What the member and the vendor home share: tracking and push set-up, the check for an ongoing
+ * emergency, raising and ending an emergency, and the position the check-in dialog sends.
+ * Subclasses draw the screen around `renderEmergency` and a `CheckInDialog` on `dialog`.
+ */
+export default abstract class HomeScreen<S extends HomeState = HomeState> extends Component<
+  HomeProps,
+  S
+> {
+  protected dialog = createRef<CheckInDialog>();
+  protected mounted = false;
+  /** Counts the user's swipes, so that an answer asked for before one cannot undo it. */
+  private emergencySwipes = 0;
+  private removeOutboxListener: (() => void) | null = null;
+
+  componentDidMount() {
+    this.mounted = true;
+    this.removeOutboxListener = SafetyOutbox.addListener(() =>
+      this.update({ outbox: SafetyOutbox.snapshot() }),
+    );
+    this.update({ outbox: SafetyOutbox.snapshot() });
+    void SafetyOutbox.start();
+    // The three start together and finish in any order.
+    void this._startTracking();
+    void this._setupPush();
+    void readKey('userToken').then((token) => this.update({ token }));
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.removeOutboxListener?.();
+    this.removeOutboxListener = null;
+    // Tracking and the push registration go on; only this screen's handlers go.
+    LocationTracker.teardown();
+    pushRegistrar.teardown();
+  }
+
+  /** Sets state while the screen is open; answers that come after closing change nothing. */
+  protected update(state: Partial<HomeState> | Partial<S>) {
+    if (this.mounted) this.setState(state as unknown as S);
+  }
+
+  /** Without the location permission: no tracking and no emergency control. */
+  async _startTracking() {
+    const permission = Platform.OS === 'ios' ? 'location.always' : 'location.fine';
+    let granted = false;
+    try {
+      granted = (await permissions.check(permission)) === 'granted';
+    } catch (error) {
+      console.warn('Location permission unknown:', reason(error));
+    }
+    if (!granted || !this.mounted) return;
+    this.update({ locationAllowed: true });
+    const [token, emergency] = await Promise.all([readKey('userToken'), readKey(EMERGENCY_KEY)]);
+    if (!this.mounted) return;
+    LocationTracker.configure(token ?? '')
+      .catch((error: unknown) => console.warn('Tracking not configured:', reason(error)))
+      .then(() => {
+        // Closed meanwhile: registering now would leave handlers that no teardown removes.
+        if (!this.mounted) return;
+        void LocationTracker.setup({
+          onLocationUpdate: (coords) => this.update({ position: coords }),
+          onGeocodeLocation: (busy, address) => {
+            if (!busy && address) this.update({ address });
+          },
+        });
+      });
+    if (emergency === '1') this.update({ emergency: true });
+    await this._checkOngoingEmergency(token ?? '');
+  }
+
+  /**
+   * An emergency the server no longer has ends here too; one it has does not start here. A
+   * trigger still in the outbox when the question was asked, or when its answer came, is one
+   * the server may not have seen yet: such an answer ends nothing.
+   */
+  async _checkOngoingEmergency(token: string) {
+    const swipes = this.emergencySwipes;
+    // The requests kept from the last run must be known before the answer is judged.
+    await SafetyOutbox.start();
+    const triggerOnItsWay = () =>
+      SafetyOutbox.snapshot().pending.some((entry) => entry.kind === 'trigger');
+    const unsentWhenAsked = triggerOnItsWay();
+    try {
+      const user = await ApiClient.getUserInfo(token);
+      // An empty answer says nothing about emergencies; the mode stays.
+      if (!user || user.activeEmergency || swipes !== this.emergencySwipes) return;
+      if (unsentWhenAsked || triggerOnItsWay()) return;
+      this.update({ emergency: false });
+      await kv.removeItem(EMERGENCY_KEY);
+      await LocationTracker.toggleEmergencyConfig(false);
+    } catch (error) {
+      console.log('Ongoing emergency not checked:', reason(error));
+    }
+  }
+
+  /** iPhone: only with the notification permission already granted; Android: always. */
+  async _setupPush() {
+    if (Platform.OS === 'ios') {
+      try {
+        const { status } = await permissions.checkNotifications();
+        if (status !== 'granted') return;
+      } catch (error) {
+        console.log('Notification permission unknown:', reason(error));
+        return;
+      }
+    }
+    if (this.mounted) void pushRegistrar.setup();
+  }
+
+  _onEmergencyChange = (on: boolean) => {
+    this.emergencySwipes += 1;
+    if (!this.state.emergency && on) this._startEmergency();
+    else if (this.state.emergency && !on) this._endEmergency();
+  };
+
+  /**
+   * The request is not awaited: the outbox keeps it until the server has it, and the line under
+   * the control says while it has not. Tracking switches to the emergency preset whatever comes.
+   */
+  _startEmergency() {
+    const { token, position, address } = this.state;
+    this.setState({ emergency: true } as unknown as S);
+    kv.setItem(EMERGENCY_KEY, '1').catch((error: unknown) =>
+      console.warn('Emergency not kept on the device:', reason(error)),
+    );
+    void LocationTracker.aggressiveTracking(true);
+    void ApiClient.sendEmergency(
+      token ?? '',
+      position ? { latitude: position.latitude, longitude: position.longitude } : null,
+      address,
+    );
+  }
+
+  _endEmergency() {
+    void ApiClient.resolveEmergency(this.state.token ?? '');
+    void LocationTracker.aggressiveTracking(false);
+    this.setState({ emergency: false } as unknown as S);
+    kv.removeItem(EMERGENCY_KEY).catch((error: unknown) =>
+      console.warn('Emergency key not removed:', reason(error)),
+    );
+  }
+
+  _onLocated = (position: CheckInPosition, address: string) => {
+    this.update({ position, address });
+  };
+
+  /** Opens the check-in dialog. */
+  _openCheckIn = () => this.dialog.current?.open();
+
+  /** The line under the check-in button while a check-in has not reached the server. */
+  protected renderCheckInDelivery(testID: string, style: StyleProp<TextStyle>) {
+    const text = checkInDelivery(this.state.outbox);
+    return text ? (
+      <Text testID={testID} style={style}>
+        {text}
+      </Text>
+    ) : null;
+  }
+
+  /** The emergency control, only with the location permission. */
+  protected renderEmergency() {
+    const { emergency, locationAllowed, outbox } = this.state;
+    return locationAllowed ? (
+      <EmergencySwipe
+        active={emergency}
+        onChange={this._onEmergencyChange}
+        delivery={emergencyDelivery(outbox, emergency)}
+      />
+    ) : null;
+  }
+
+  protected renderCheckInDialog(
+    choice: Pick<CheckInDialogProps, 'trips' | 'trip' | 'onSelectTrip'> = {},
+  ) {
+    return (
+      <CheckInDialog
+        ref={this.dialog}
+        position={this.state.position}
+        address={this.state.address}
+        onLocated={this._onLocated}
+        {...choice}
+      />
+    );
+  }
+}

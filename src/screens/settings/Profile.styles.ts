@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import Theme from '../../app/Theme';
+
+export default StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { flex: 1 },
+  form: { padding: 20, paddingBottom: 40 },
+  headline: {
+    ...Theme.textStyle,
+    color: Theme.dark,
+    fontSize: 16,
+    fontWeight: 'bold',
+    paddingBottom: 8,
+    marginBottom: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Theme.darkGreyBorder,
+  },
+  picture: { alignItems: 'center', marginBottom: 24 },
+  field: { marginBottom: 20 },
+  failure: {
+    ...Theme.textStyle,
+    color: Theme.red,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingTop: 10,
+  },
+});
