@@ -21,6 +21,7 @@ interface Media {
 }
 interface TripLocation {
   id: number;
+  trip_id: number;
   name: string;
   medias: Media[];
 }
@@ -32,7 +33,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A photo taken at the Savoy at 14:30 London time, as a phone's camera writes it. */
-async function photoFile(): Promise<string> {
+async function photoFile(name = 'front.jpg'): Promise<string> {
   const bytes = await sharp({
     create: { width: 640, height: 480, channels: 3, background: '#3a6ea5' },
   })
@@ -47,7 +48,7 @@ async function photoFile(): Promise<string> {
       },
     })
     .toBuffer();
-  const file = path.join(dir, 'front.jpg');
+  const file = path.join(dir, name);
   writeFileSync(file, bytes);
   return file;
 }
@@ -96,6 +97,40 @@ describe('media upload in the browser against the development server', () => {
     expect(added.captured_at).toBe('2024-03-05T14:30:00.000Z');
     expect(added.lat).toBeCloseTo(51 + 30 / 60 + 36.36 / 3600, 6);
     expect(added.lng).toBeCloseTo(-(7 / 60 + 13.8 / 3600), 6);
+    await context.close();
+  });
+
+  test('add a picture from the location detail and see its tile after the refresh', async () => {
+    const token = await suite.server.token('agent@kestrin.test');
+    const guildhall = await locationNamed('Guildhall', token);
+    const before = guildhall.medias.map((media) => media.id);
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+
+    await page.goto(new URL(`/trips/${guildhall.trip_id}/locations/${guildhall.id}`, appUrl).href);
+    await page.getByTestId('placeshow.addmedia').waitFor({ timeout: 20_000 });
+    await page.getByTestId('placeshow.addmedia').click();
+    expect(await page.getByTestId('alert.title').innerText()).toBe('Select media');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose Media from Library...' }).click();
+    await (await chooser).setFiles(await photoFile('hall.jpg'));
+
+    // the upload starts at once, with the location already given
+    await page.getByTestId('mediacreate.thumbnail').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(
+      `/media/new?place=${guildhall.id}`,
+    );
+    await page.getByLabel('Media title').fill('Great Hall');
+    await page.getByTestId('mediacreate.save').click();
+    await page.getByTestId('mediacreate').waitFor({ state: 'detached', timeout: 20_000 });
+
+    const added = (await waitFor(async () => {
+      const medias = (await locationNamed('Guildhall', token)).medias;
+      return medias.find((media) => !before.includes(media.id)) ?? null;
+    })) as Media;
+    expect(added).toMatchObject({ name: 'Great Hall', type: 'image' });
+    const tile = page.getByTestId(`placeshow.media.${added.id}`);
+    await tile.waitFor({ timeout: 10_000 });
+    expect(await tile.innerText()).toContain('Great Hall');
     await context.close();
   });
 });

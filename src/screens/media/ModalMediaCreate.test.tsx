@@ -182,6 +182,18 @@ describe('ModalMediaCreate', () => {
     await waitFor(() => expect(store.find('Media', id)).toBeNull());
   });
 
+  test('the close icon while the upload runs calls it off and deletes nothing', async () => {
+    heldUpload();
+    const cancel = jest.spyOn(FileUploader, 'cancelUpload').mockResolvedValue(true);
+    const remove = jest.spyOn(store, 'delete');
+    const navigation = await open({ upload: picture() });
+    await waitFor(() => expect(FileUploader.addListener).toHaveBeenCalledTimes(3));
+    await fireEvent.press(screen.getByTestId('mediacreate.close'));
+    expect(cancel).toHaveBeenCalledWith('held-1');
+    expect(remove).not.toHaveBeenCalled();
+    expect(navigation.goBack).toHaveBeenCalled();
+  });
+
   test.each(['ios', 'android'])(
     'on %s "Select media" offers the camera and the library and uploads the picked file',
     async (os) => {

@@ -3,7 +3,9 @@ import React, { Component } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
+import { getScreenSize } from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
+import { AutoSizeImage } from '../../components/AutoSizeImage';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { ProgressRing } from '../../components/ProgressRing';
 import { TextField } from '../../components/TextField';
@@ -174,11 +176,11 @@ export default class ModalMediaCreate extends Component<Props, State> {
       return (
         <View testID="mediacreate.media" style={[styles.media, { height }]}>
           {isPicture(upload) ? (
-            <CachedImage
+            <AutoSizeImage
               testID="mediacreate.picked"
               uri={upload.uri}
               contentFit="contain"
-              style={{ width: '100%', height }}
+              style={{ width: getScreenSize().width, height }}
             />
           ) : (
             <AttachmentBox />
