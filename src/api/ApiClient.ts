@@ -242,6 +242,19 @@ function getCheckinHistory<T = unknown>(
   return getList<T>(`/checkins/history/${user}?dateFrom=${from}&dateTo=${to}`, token);
 }
 
+/** A location's media in their new order: every media's id with its place. Any status. */
+function sortMedia(
+  locationId: number,
+  order: { id: number; sorting: number }[],
+  token: string | null,
+): Promise<HttpResponse> {
+  const medias = Object.fromEntries(order.map(({ id, sorting }) => [String(id), { sorting }]));
+  return apiRequest(`/kestrin/trip_locations/${locationId}/media/sort`, token, {
+    method: 'POST',
+    body: { id: locationId, medias },
+  });
+}
+
 const ApiClient = {
   login,
   getUserInfo,
@@ -256,6 +269,7 @@ const ApiClient = {
   getMapUsers,
   getLocationHistory,
   getCheckinHistory,
+  sortMedia,
 };
 
 export default ApiClient;

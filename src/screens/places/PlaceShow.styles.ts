@@ -57,5 +57,4 @@ export default StyleSheet.create({
   invisible: { opacity: 0, width: 180, height: 60 },
   templateField: { width: 180, height: 60 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  cell: { marginBottom: 5 },
 });

@@ -2,8 +2,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { startRecordingServer, type RecordedRequest } from '../../../test/support/recordingServer';
+import { getScreenSize } from '../../app/Theme';
 import { alertDouble } from '../../platform/alert/double';
 import { entries } from '../../platform/kv/double';
 import { calls as mapCalls } from '../../platform/map/double';
@@ -21,6 +24,15 @@ function answer(request: RecordedRequest) {
   const [path] = request.path.split('?');
   if (request.method === 'GET' && lists[path]) return { body: lists[path] };
   if (request.method === 'DELETE') return { body: { id: Number(path.split('/').pop()) } };
+  if (request.method === 'POST' && path === '/api/kestrin/trip_locations/1/media/sort') {
+    // the server keeps the new order and lists the media in it
+    const sorting = (request.json() as { medias: Record<string, { sorting: number }> }).medias;
+    const location = lists['/api/kestrin/trip_locations'][0];
+    (location.medias as ServerObject[]).sort(
+      (a, b) => sorting[String(a.id)].sorting - sorting[String(b.id)].sorting,
+    );
+    return { body: { ok: true } };
+  }
   return { status: 404, body: { error: 'Not found' } };
 }
 
@@ -281,5 +293,34 @@ describe.each(['ios', 'android'] as const)('PlaceShow on %s', (os) => {
     expect(navigate).toHaveBeenLastCalledWith('ModalImage', {
       image: expect.objectContaining({ id: 72 }),
     });
+  });
+
+  test('dragging a tile sends the whole new order, then shows the server\u2019s', async () => {
+    await open();
+    const width = getScreenSize().width / 2 - 5;
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('placeshow.media.tile.71.drag'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: width / 2, translationY: 0 },
+        { state: State.ACTIVE, translationX: width, translationY: 0 },
+        { state: State.END, translationX: width, translationY: 0 },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      await store.settled();
+    });
+    const sort = server.requests.find((r) => r.method === 'POST');
+    expect(sort?.path).toBe('/api/kestrin/trip_locations/1/media/sort');
+    expect(sort?.json()).toEqual({
+      id: 1,
+      medias: { '72': { sorting: 0 }, '71': { sorting: 1 }, '73': { sorting: 2 } },
+    });
+    expect(server.requests.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
+      'POST /api/kestrin/trip_locations/1/media/sort',
+      'GET /api/kestrin/trip_locations',
+    ]);
+    expect(
+      screen.getAllByTestId(/^placeshow\.media\.\d+$/).map((tile) => tile.props.testID),
+    ).toEqual(['placeshow.media.72', 'placeshow.media.71', 'placeshow.media.73']);
+    expect(store.find('TripLocation', 1)?.medias.map((m) => m.id)).toEqual([72, 71, 73]);
   });
 });

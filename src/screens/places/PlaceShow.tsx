@@ -3,7 +3,9 @@ import dayjs from 'dayjs';
 import React, { Component, createRef } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
+import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
+import { storedToken } from '../../api/requests';
 import NavigationService from '../../app/NavigationService';
 import Theme, { getScreenSize } from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
@@ -13,6 +15,7 @@ import { MediaThumbnail } from '../../components/MediaThumbnail';
 import { Option } from '../../components/Option';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { Select } from '../../components/Select';
+import { SortableGrid } from '../../components/SortableGrid';
 import { locationTypeToHuman } from '../../data/locationTypes';
 import alerts from '../../platform/alert';
 import { MapView, openInMapsApp, regionAround, type MapViewHandle } from '../../platform/map';
@@ -76,6 +79,8 @@ interface State {
   pocs: PocRecord[];
   /** Remounts the template list after a choice, so it stands at rest again. */
   templateListKey: number;
+  /** Off while a media tile is dragged. */
+  scrollEnabled: boolean;
 }
 
 const hasPosition = (place: TripLocationRecord | null): place is TripLocationRecord & LatLngPair =>
@@ -102,6 +107,7 @@ export default class PlaceShow extends Component<Props, State> {
       tasks: [],
       pocs: [],
       templateListKey: 0,
+      scrollEnabled: true,
     };
     this.templates = RecordStore.all('Checklist');
   }
@@ -208,6 +214,29 @@ export default class PlaceShow extends Component<Props, State> {
       { text: 'No' },
     ]);
   }
+
+  /**
+   * Sends the grid's order on every release, changed or not; the location's media then come
+   * again from the server in its order.
+   */
+  _sortMedia = async (order: { key: string; place: number }[]) => {
+    this.setState({ scrollEnabled: true });
+    const { place } = this.state;
+    if (!place) return;
+    try {
+      const token = await storedToken();
+      await ApiClient.sortMedia(
+        place.id,
+        order.map(({ key, place: sorting }) => ({ id: Number(key), sorting })),
+        token,
+      );
+      await RecordStore.fetch('TripLocation');
+    } catch (error) {
+      ErrorReporter.notify(error, { placeShow: { action: 'sort media' } });
+      return;
+    }
+    ChangeEvents.emit(UpdateTripLocations);
+  };
 
   _addMedia = async () => {
     const upload = await selectMedia();
@@ -403,17 +432,25 @@ export default class PlaceShow extends Component<Props, State> {
     const medias = Array.from(place.medias ?? []);
     return (
       <View style={styles.section}>
-        <View style={styles.grid} testID="placeshow.media">
-          {medias.map((media) => (
-            <View key={media.id} style={[styles.cell, { width, height }]}>
-              <MediaThumbnail
-                media={media}
-                testID={`placeshow.media.${media.id}`}
-                onPress={() => NavigationService.navigate('ModalImage', { image: media })}
-              />
-            </View>
-          ))}
-        </View>
+        <SortableGrid<MediaRecord>
+          testID="placeshow.media"
+          style={styles.grid}
+          data={medias}
+          keyOf={(media) => String(media.id)}
+          columns={2}
+          cellWidth={width}
+          cellHeight={height}
+          onDragStart={() => this.setState({ scrollEnabled: false })}
+          onDragRelease={(order) => void this._sortMedia(order)}
+          onDragCancel={() => this.setState({ scrollEnabled: true })}
+          renderItem={(media) => (
+            <MediaThumbnail
+              media={media}
+              testID={`placeshow.media.${media.id}`}
+              onPress={() => NavigationService.navigate('ModalImage', { image: media })}
+            />
+          )}
+        />
         <ActionButton
           text="Add media"
           iconName="photo"
@@ -439,7 +476,7 @@ export default class PlaceShow extends Component<Props, State> {
           <HeaderBar.Title>{place.name}</HeaderBar.Title>
           <HeaderBar.RightButton testID="placeshow.edit" text="Edit" onPress={this._openEdit} />
         </HeaderBar>
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={styles.content} scrollEnabled={this.state.scrollEnabled}>
           <MapView
             ref={this.map}
             testID="placeshow.map"
