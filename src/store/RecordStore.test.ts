@@ -282,13 +282,20 @@ describe('create, update and delete', () => {
     expect(store.find('Trip', 3)!.name).not.toBe('Clobbered');
   });
 
-  test('delete removes the local record only after a JSON answer', async () => {
+  test('delete removes the local record only after an accepted JSON answer', async () => {
     server.answer(() => list([trip(3), trip(4)]));
     await store.fetch('Trip');
 
     server.answer(() => ({ status: 200, raw: '' }));
     await expect(store.delete('Trip', { id: 3 })).rejects.toThrow(Error);
     expect(store.find('Trip', 3)).not.toBeNull();
+
+    // a refused delete keeps the record, whatever its answer's body says
+    for (const status of [403, 404, 500]) {
+      server.answer(() => ({ status, body: { deleted: true } }));
+      await expect(store.delete('Trip', { id: 3 })).rejects.toMatchObject({ value: status });
+      expect(store.find('Trip', 3)).not.toBeNull();
+    }
 
     server.answer(() => ({ body: { deleted: true } }));
     await expect(store.delete('Trip', { id: 3 })).resolves.toEqual({ deleted: true });

@@ -327,6 +327,8 @@ export class RecordStore {
         url: `${this.options.apiUrl()}${description.path}/${encodeURIComponent(String(record.id))}`,
         headers,
       });
+      // A refused delete leaves the record here too: the server still holds it.
+      if (response.status >= 400) throw new RequestFailure(response.status);
       const answer = await response.json();
       if (!db.find(description.name, record.id)) {
         throw new Error(`No local ${description.name} with key ${JSON.stringify(record.id)}`);
