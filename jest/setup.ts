@@ -19,14 +19,17 @@ jest.mock('../src/platform/backgroundGeolocation', () =>
   require('../src/platform/backgroundGeolocation/double'),
 );
 jest.mock('../src/platform/crash', () => require('../src/platform/crash/double'));
+jest.mock('../src/platform/dateTimePicker', () => require('../src/platform/dateTimePicker/double'));
 jest.mock('../src/platform/device', () => require('../src/platform/device/double'));
 jest.mock('../src/platform/files', () => require('../src/platform/files/double'));
 jest.mock('../src/platform/geocoder', () => require('../src/platform/geocoder/double'));
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/image', () => require('../src/platform/image/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
+jest.mock('../src/platform/locationCode', () => require('../src/platform/locationCode/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));
+jest.mock('../src/platform/panZoom', () => require('../src/platform/panZoom/double'));
 jest.mock('../src/platform/permissions', () => require('../src/platform/permissions/double'));
 jest.mock('../src/platform/picker', () => require('../src/platform/picker/double'));
 jest.mock('../src/platform/sqlite', () => require('../src/platform/sqlite/double'));

@@ -16,19 +16,20 @@ jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens');
   const { useContext } = jest.requireActual('react');
   const { TripTabParamsContext } = jest.requireActual('./TripTabParams');
+  // The routes are under test, not the screens: every tab shows the placeholder, whose testID
+  // names its route, with the stub records these tests pass.
+  const Placeholder = jest.requireActual('../screens/Placeholder').default;
   const tabScreens = Object.fromEntries(
-    Object.entries(actual.tabScreens as Record<string, React.ComponentType>).map(
-      ([name, Screen]) => [
-        name,
-        function Probe(props: { navigation: Navigation }) {
-          tabProbes[name] = {
-            navigation: props.navigation,
-            tripTabParams: useContext(TripTabParamsContext),
-          };
-          return <Screen />;
-        },
-      ],
-    ),
+    Object.keys(actual.tabScreens as Record<string, React.ComponentType>).map((name) => [
+      name,
+      function Probe(props: { navigation: Navigation }) {
+        tabProbes[name] = {
+          navigation: props.navigation,
+          tripTabParams: useContext(TripTabParamsContext),
+        };
+        return <Placeholder />;
+      },
+    ]),
   );
   return { ...actual, tabScreens };
 });
@@ -144,9 +145,7 @@ describe('route table and NavigationService', () => {
     await act(async () => tabProbes.LegIndex.navigation.navigate('LegShow', { leg: { id: 5 } }));
     expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
 
-    await act(async () =>
-      tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }),
-    );
+    await act(async () => tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }));
     expect(screen.getByTestId('placeholder.PlaceShow')).toBeTruthy();
     let tabs = tripTabs();
     expect(tabs.routes[tabs.index].name).toBe('Places');

@@ -1,9 +1,15 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
 import ModalMediaCreate from '../screens/media/ModalMediaCreate';
 import ModalMediaEdit from '../screens/media/ModalMediaEdit';
+import ModalLocation from '../screens/places/ModalLocation';
+import PlaceCreate from '../screens/places/PlaceCreate';
+import PlaceEdit from '../screens/places/PlaceEdit';
+import PlaceIndex from '../screens/places/PlaceIndex';
+import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -12,6 +18,7 @@ import ModalTaskFill from '../screens/tasks/ModalTaskFill';
 import ModalTaskShow from '../screens/tasks/ModalTaskShow';
 import TaskCreate from '../screens/tasks/TaskCreate';
 import TaskEdit from '../screens/tasks/TaskEdit';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -42,8 +49,8 @@ export const modalScreens: Record<string, Screen> = {
   TripEdit,
   LegCreate: Placeholder,
   LegEdit: Placeholder,
-  PlaceCreate: Placeholder,
-  PlaceEdit: Placeholder,
+  PlaceCreate,
+  PlaceEdit,
   TeamAdd,
   TaskCreate,
   TaskEdit,
@@ -60,17 +67,17 @@ export const modalScreens: Record<string, Screen> = {
   MapFilter: Placeholder,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
-  ModalLocation: Placeholder,
+  ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
-  LegIndex: Placeholder,
+  Info,
+  LegIndex,
   LegShow: Placeholder,
-  PlaceIndex: Placeholder,
-  PlaceShow: Placeholder,
+  PlaceIndex,
+  PlaceShow,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
   Teams,

@@ -23,7 +23,7 @@ export function ProgressRing({ progress, style, testID = 'progressring' }: Progr
       testID={testID}
       style={[styles.ring, style]}
       accessibilityRole="progressbar"
-      accessibilityValue={done ? undefined : { min: 0, max: 100, now: Math.round(percent) }}
+      accessibilityValue={done ? undefined : { min: 0, max: 100, now: Math.floor(percent) }}
     >
       {done ? (
         <ActivityIndicator testID={`${testID}.spinner`} size="large" color={Theme.green} />

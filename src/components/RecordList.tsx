@@ -35,7 +35,10 @@ export interface RecordListProps<T> {
   ListFooterComponent?: ReactElement | null;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
-  rowStyle?: StyleProp<ViewStyle>;
+  /** One style for every row, or a style per row. */
+  rowStyle?: StyleProp<ViewStyle> | ((record: T, index: number) => StyleProp<ViewStyle>);
+  /** Drawn above a row, outside its swipe (e.g. the header of a group that the row starts). */
+  renderSectionHeader?: (record: T, index: number) => ReactNode;
   testID?: string;
 }
 
@@ -128,6 +131,7 @@ export function RecordList<T>(props: RecordListProps<T>) {
     style,
     contentContainerStyle,
     rowStyle,
+    renderSectionHeader,
     testID = 'recordlist',
   } = props;
   const [openKey, setOpenKey] = useState<string | null>(null);
@@ -159,7 +163,11 @@ export function RecordList<T>(props: RecordListProps<T>) {
           if (isOpen) setOpenKey(null);
           else onPress?.(item);
         }}
-        style={[styles.row, index === 0 && styles.firstRow, rowStyle]}
+        style={[
+          styles.row,
+          index === 0 && styles.firstRow,
+          typeof rowStyle === 'function' ? rowStyle(item, index) : rowStyle,
+        ]}
       >
         <View style={styles.rowContent}>{renderRow(item, index)}</View>
         {allowClick ? (
@@ -185,7 +193,7 @@ export function RecordList<T>(props: RecordListProps<T>) {
         <Text style={styles.actionText}>{actionText}</Text>
       </Pressable>
     );
-    return (
+    const swipeRow = (
       <SwipeRow
         rowKey={key}
         testID={rowID}
@@ -198,6 +206,14 @@ export function RecordList<T>(props: RecordListProps<T>) {
       >
         {content}
       </SwipeRow>
+    );
+    const header = renderSectionHeader?.(item, index);
+    if (header === undefined || header === null) return swipeRow;
+    return (
+      <View>
+        {header}
+        {swipeRow}
+      </View>
     );
   };
 

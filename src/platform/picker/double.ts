@@ -10,7 +10,11 @@ type Outcome = PickedFile | null | Error;
 export const pickerDouble = {
   queued: [] as Outcome[],
   /** Every launch, oldest first. */
-  launches: [] as { picker: 'camera' | 'library' | 'document'; mediaType?: PickMediaType; types?: string[] }[],
+  launches: [] as {
+    picker: 'camera' | 'library' | 'document';
+    mediaType?: PickMediaType;
+    types?: string[];
+  }[],
   /** What the next launch gives: a file, null (cancelled) or an Error (the picker failed). */
   next(outcome: Outcome) {
     this.queued.push(outcome);
@@ -41,6 +45,9 @@ const launchers: PickerLaunchers = {
   },
 };
 
-const picker = { ...launchers, showImagePicker: makeShowImagePicker(launchers) } satisfies PickerService;
+const picker = {
+  ...launchers,
+  showImagePicker: makeShowImagePicker(launchers),
+} satisfies PickerService;
 
 export default picker;

@@ -31,7 +31,9 @@ function degrees(value: unknown): number | undefined {
 
 function signed(value: number | undefined, ref: unknown, negative: string): number | undefined {
   if (value === undefined) return undefined;
-  return typeof ref === 'string' && ref.trim().toUpperCase() === negative ? -Math.abs(value) : value;
+  return typeof ref === 'string' && ref.trim().toUpperCase() === negative
+    ? -Math.abs(value)
+    : value;
 }
 
 /** "2024:03:05 14:30:00" (local time of the camera), with its offset if known, as ISO 8601. */

@@ -44,13 +44,19 @@ const launchers: PickerLaunchers = {
     return fromImagePicker(await ImagePicker.launchImageLibraryAsync(options(mediaType)));
   },
   async pickDocument(types) {
-    const result = await DocumentPicker.getDocumentAsync({ type: types, copyToCacheDirectory: true });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: types,
+      copyToCacheDirectory: true,
+    });
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset) return null;
     return { uri: asset.uri, name: asset.name, type: asset.mimeType, size: asset.size };
   },
 };
 
-const picker = { ...launchers, showImagePicker: makeShowImagePicker(launchers) } satisfies PickerService;
+const picker = {
+  ...launchers,
+  showImagePicker: makeShowImagePicker(launchers),
+} satisfies PickerService;
 
 export default picker;

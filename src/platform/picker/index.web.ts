@@ -40,7 +40,12 @@ function pixelSize(uri: string): Promise<{ width?: number; height?: number }> {
 async function described(file: File | null): Promise<PickedFile | null> {
   if (!file) return null;
   const uri = URL.createObjectURL(file);
-  const picked: PickedFile = { uri, name: file.name, type: file.type || undefined, size: file.size };
+  const picked: PickedFile = {
+    uri,
+    name: file.name,
+    type: file.type || undefined,
+    size: file.size,
+  };
   if (file.type.startsWith('image/')) {
     Object.assign(picked, await pixelSize(uri));
     if (file.type === 'image/jpeg') {
@@ -58,6 +63,9 @@ const launchers: PickerLaunchers = {
   pickDocument: (types) => chooseFile(types.join(','), false).then(described),
 };
 
-const picker = { ...launchers, showImagePicker: makeShowImagePicker(launchers) } satisfies PickerService;
+const picker = {
+  ...launchers,
+  showImagePicker: makeShowImagePicker(launchers),
+} satisfies PickerService;
 
 export default picker;

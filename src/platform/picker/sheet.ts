@@ -35,7 +35,8 @@ export function makeShowImagePicker(launchers: PickerLaunchers) {
         style: 'cancel' as const,
         onPress: () => resolve({ didCancel: true }),
       };
-      const buttons = Platform.OS === 'android' && entries.length > 2 ? entries : [...entries, cancel];
+      const buttons =
+        Platform.OS === 'android' && entries.length > 2 ? entries : [...entries, cancel];
       alert.alert(sheet.title, undefined, buttons, {
         cancelable: true,
         onDismiss: () => resolve({ didCancel: true }),

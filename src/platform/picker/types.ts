@@ -30,9 +30,7 @@ export interface ImagePickerSheet {
 
 /** The user cancelled, chose a further entry, or picked a file. */
 export type ImagePickerResult =
-  | { didCancel: true }
-  | { customButton: string }
-  | { file: PickedFile };
+  { didCancel: true } | { customButton: string } | { file: PickedFile };
 
 /**
  * The image and document pickers. A launch resolves with the picked file, or null when the user

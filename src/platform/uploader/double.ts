@@ -36,7 +36,11 @@ const transport: UploadTransport = {
         res.on('error', reject);
       });
       req.on('error', (error) =>
-        reject(signal.aborted ? new Error('cancelled') : new Error('Network request failed', { cause: error })),
+        reject(
+          signal.aborted
+            ? new Error('cancelled')
+            : new Error('Network request failed', { cause: error }),
+        ),
       );
       let sent = 0;
       const stream = fs.createReadStream(file, { highWaterMark: 16 * 1024 });

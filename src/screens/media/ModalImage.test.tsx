@@ -209,6 +209,7 @@ describe('ModalImage deletes', () => {
     await act(async () => alertDouble.press('Delete'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(onDelete.mock.calls[0][0]).toMatchObject({ id: 11 });
     expect(events).toEqual([]);
     await settle();
     expect(requestLine()).toEqual([

@@ -25,7 +25,8 @@ export const DELETE_MESSAGE = 'Do you really want to delete this image?';
 export interface ModalImageParams {
   image: MediaRecord;
   displayOnly?: boolean;
-  onDelete?: () => void;
+  /** Called with the media being deleted, before the server has answered. */
+  onDelete?: (media: MediaRecord) => void;
   onEdit?: (media: MediaRecord) => void;
 }
 
@@ -81,7 +82,7 @@ export default class ModalImage extends Component<Props, State> {
     const { image } = this.state;
     this.props.navigation.goBack();
     const deleting = RecordStore.delete('Media', { id: image.id });
-    this.props.route.params.onDelete?.();
+    this.props.route.params.onDelete?.(image);
     try {
       await deleting;
     } catch (error) {

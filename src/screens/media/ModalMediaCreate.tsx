@@ -198,7 +198,7 @@ export default class ModalMediaCreate extends Component<Props, State> {
           text="Select media"
           iconName="photo"
           style={styles.selectButton}
-          onPress={this._selectMedia}
+          onPress={() => void this._selectMedia()}
         />
       </View>
     );

@@ -1,0 +1,305 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { Component } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+
+import ErrorReporter from '../../api/ErrorReporter';
+import Theme from '../../app/Theme';
+import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import { HeaderBar } from '../../components/HeaderBar';
+import { RecordList } from '../../components/RecordList';
+import ChangeEvents, {
+  UpdateTripLocations,
+  type ChangeListenerHandle,
+} from '../../store/ChangeEvents';
+import RecordStore, { type TripRecord } from '../../store/RecordStore';
+import {
+  continuesFrom,
+  legGroupsOfTrip,
+  rowTime,
+  type LegDay,
+  type LegGroup,
+  type LegItem,
+} from './legDays';
+import styles from './LegIndex.styles';
+
+interface Props {
+  tripTabParams: TripTabParams;
+  /** The navigator of the legs tab's stack. */
+  navigation?: { navigate(route: string, params?: object): void };
+}
+
+interface State {
+  trip: TripRecord | null;
+  legs: LegItem[];
+  days: LegDay[];
+  groups: LegGroup[];
+  /** The day key shown alone; null shows every day. */
+  selectedDay: number | null;
+  editMode: boolean;
+}
+
+/** A row as the list draws it: the leg, where it stands in its group and how it joins. */
+interface Row extends LegItem {
+  group: LegGroup;
+  indexInGroup: number;
+  joinedAbove: boolean;
+  joinedBelow: boolean;
+}
+
+/** A trip's legs by day, with a filter by day, deletion in edit mode and the way to add one. */
+class LegIndex extends Component<Props, State> {
+  private listener: ChangeListenerHandle | null = null;
+  private mounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    const given = props.tripTabParams.params.trip as TripRecord | undefined;
+    const trip = (given && RecordStore.find('Trip', given.id)) ?? given ?? null;
+    this.state = {
+      trip,
+      selectedDay: null,
+      editMode: false,
+      ...this.read(trip),
+    };
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    this.listener = ChangeEvents.addListener(UpdateTripLocations, () => this._loadLegs());
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    ChangeEvents.removeListener(this.listener);
+    this.listener = null;
+  }
+
+  private read(trip: TripRecord | null): Pick<State, 'legs' | 'days' | 'groups'> {
+    if (!trip) return { legs: [], days: [], groups: [] };
+    let groups: LegGroup[] = [];
+    try {
+      groups = legGroupsOfTrip(trip.id);
+    } catch (error) {
+      ErrorReporter.notify(error, { legs: { action: 'read', trip: trip.id } });
+    }
+    return {
+      legs: groups.flatMap((group) => group.legs),
+      days: groups.map(({ key, label }) => ({ key, label })),
+      groups,
+    };
+  }
+
+  /** Reads the legs again; a selected day that no longer has legs falls back to all days. */
+  _loadLegs() {
+    if (!this.mounted) return;
+    const read = this.read(this.state.trip);
+    this.setState((state) => ({
+      ...read,
+      selectedDay:
+        state.selectedDay !== null && read.days.some((day) => day.key === state.selectedDay)
+          ? state.selectedDay
+          : null,
+      editMode: state.editMode && read.legs.length > 0,
+    }));
+  }
+
+  _filterDay(day: number | null) {
+    this.setState({ selectedDay: day });
+  }
+
+  /** Deletes at once; a failed deletion leaves the leg listed and its row open. */
+  async _deleteLeg(item: LegItem, done: () => void) {
+    try {
+      await RecordStore.delete('Leg', { id: item.leg.id });
+    } catch (error) {
+      ErrorReporter.notify(error, { legs: { action: 'delete', leg: item.leg.id } });
+      return;
+    }
+    this._loadLegs();
+    done();
+  }
+
+  _openLeg = (item: LegItem) => {
+    const navigation = this.props.navigation ?? this.props.tripTabParams.navigation;
+    navigation.navigate('LegShow', { leg: item.leg });
+  };
+
+  _openLegCreate = () => {
+    this.props.tripTabParams.navigation.navigate('LegCreate', { trip: this.state.trip });
+  };
+
+  _goBack = () => {
+    const navigation = this.props.navigation ?? this.props.tripTabParams.navigation;
+    navigation.navigate('Info');
+  };
+
+  private rows(): Row[] {
+    const { groups, selectedDay, editMode } = this.state;
+    const shown =
+      selectedDay === null ? groups : groups.filter((group) => group.key === selectedDay);
+    return shown.flatMap((group) =>
+      group.legs.map((item, indexInGroup) => ({
+        ...item,
+        group,
+        indexInGroup,
+        joinedAbove: !editMode && continuesFrom(group.legs[indexInGroup - 1], item),
+        joinedBelow:
+          !editMode &&
+          indexInGroup + 1 < group.legs.length &&
+          continuesFrom(item, group.legs[indexInGroup + 1]),
+      })),
+    );
+  }
+
+  private renderChip(label: string, selected: boolean, onPress: () => void, testID: string) {
+    return (
+      <Pressable
+        key={testID}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        onPress={onPress}
+        style={[styles.chip, selected && styles.chipActive]}
+      >
+        <Text
+          testID={`${testID}.label`}
+          style={[styles.chipText, selected && styles.chipTextActive]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    );
+  }
+
+  private renderFilter() {
+    const { days, selectedDay } = this.state;
+    return (
+      <View style={styles.filterBar} testID="legs.filter">
+        {this.renderChip('All', selectedDay === null, () => this._filterDay(null), 'legs.day.all')}
+        <View style={styles.divider} />
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.dayRow}
+        >
+          {days.map((day) =>
+            this.renderChip(
+              day.label,
+              selectedDay === day.key,
+              () => this._filterDay(day.key),
+              `legs.day.${day.key}`,
+            ),
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  private renderDayHeader = (row: Row) => {
+    if (row.indexInGroup !== 0) return null;
+    return (
+      <Pressable
+        testID={`legs.group.${row.group.key}`}
+        accessibilityRole="header"
+        style={styles.dayHeader}
+      >
+        <Text testID={`legs.group.${row.group.key}.label`} style={styles.dayHeaderText}>
+          {row.group.label}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color="white" />
+      </Pressable>
+    );
+  };
+
+  private renderRow = (row: Row) => (
+    <View style={styles.rowContent} testID={`legs.leg.${row.leg.id}`}>
+      <View style={styles.track}>
+        {row.joinedAbove ? (
+          <View style={styles.joint} testID={`legs.leg.${row.leg.id}.joint`} />
+        ) : null}
+        {row.joinedBelow ? <View style={styles.tail} /> : null}
+        <View style={styles.line} />
+        <View style={[styles.circle, styles.circleStart]} />
+        <View style={[styles.circle, styles.circleEnd]} />
+      </View>
+      <View style={styles.stops}>
+        <View style={styles.stop}>
+          <Text style={styles.time} testID={`legs.leg.${row.leg.id}.start.time`}>
+            {rowTime(row.start)}
+          </Text>
+          <Text style={styles.place} numberOfLines={1}>
+            {row.startLocation?.name ?? ''}
+          </Text>
+        </View>
+        <View style={styles.stop}>
+          <Text style={styles.time} testID={`legs.leg.${row.leg.id}.end.time`}>
+            {rowTime(row.end)}
+          </Text>
+          <Text style={styles.place} numberOfLines={1}>
+            {row.endLocation?.name ?? ''}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+
+  private renderEmpty() {
+    return (
+      <View style={styles.empty} testID="legs.empty">
+        <Text style={styles.emptyText}>No trip legs created</Text>
+        <Pressable
+          testID="legs.createfirst"
+          accessibilityRole="button"
+          onPress={this._openLegCreate}
+          style={styles.emptyButton}
+        >
+          <MaterialIcons name="add" size={22} color={Theme.green} />
+          <Text style={styles.emptyButtonText}>Create first trip leg</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  render() {
+    const { trip, legs, editMode } = this.state;
+    return (
+      <View style={styles.screen} testID="legs">
+        <HeaderBar>
+          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="legs.back" />
+          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
+          {legs.length > 0 ? (
+            <HeaderBar.RightButton
+              testID="legs.edit"
+              text={editMode ? 'Done' : 'Edit'}
+              textColor={editMode ? Theme.green : undefined}
+              onPress={() => this.setState({ editMode: !editMode })}
+            />
+          ) : null}
+        </HeaderBar>
+        {legs.length === 0 ? (
+          this.renderEmpty()
+        ) : (
+          <>
+            {this.renderFilter()}
+            <RecordList<Row>
+              testID="legs.list"
+              data={this.rows()}
+              renderRow={this.renderRow}
+              renderSectionHeader={this.renderDayHeader}
+              rowStyle={(row) => [styles.row, row.indexInGroup % 2 === 1 && styles.rowOdd]}
+              allowClick={!editMode}
+              onPress={this._openLeg}
+              showActions={editMode}
+              actionText="DELETE"
+              onAction={(row, done) => void this._deleteLeg(row, done)}
+              showAdd={!editMode}
+              onAdd={this._openLegCreate}
+            />
+          </>
+        )}
+      </View>
+    );
+  }
+}
+
+export default withTripTabParams(LegIndex);
