@@ -35,14 +35,20 @@ async function serverTask(token: string, name: string) {
 }
 
 describe('tasks in the browser against the development server', () => {
-  test('start a task from the "Hotel" template at a location, edit it, answer it and find the answers', async () => {
+  test('start a task from the "Hotel" template on a location, edit it, answer it, and see the location and the server follow', async () => {
     const token = await suite.server.token('agent@kestrin.test');
-    const places = await apiGet<{ id: number; name: string }[]>('/kestrin/trip_locations', token);
+    const places = await apiGet<{ id: number; name: string; trip_id: number }[]>(
+      '/kestrin/trip_locations',
+      token,
+    );
     const savoy = places.find((place) => place.name === 'The Savoy')!;
     const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
 
-    await open(page, `/locations/${savoy.id}/tasks/new?preset=hotel`);
-    await page.getByTestId('taskcreate').waitFor({ timeout: 20_000 });
+    // the location detail's template list opens the editor
+    await open(page, `/trips/${savoy.trip_id}/locations/${savoy.id}`);
+    await page.getByTestId('placeshow').waitFor({ timeout: 20_000 });
+    await page.getByTestId('placeshow.templates').selectOption({ label: 'Hotel' });
+    await page.getByTestId('taskcreate').waitFor();
     expect(await page.title()).toBe('Add checklist · Kestrin');
     expect(
       await page.locator('[data-testid^="taskcreate.question."][data-testid$=".label"]').count(),
@@ -77,12 +83,17 @@ describe('tasks in the browser against the development server', () => {
     expect(bySort[0]).toMatchObject({ label: 'General information', type: 'heading' });
     expect(bySort[1].label).toBe('Name and address of the hotel, and its main entrance.');
     expect(task!.answers).toEqual([]);
+    const row = page.getByTestId(`placeshow.task.${task!.id}`);
+    await row.waitFor();
+    expect(await page.getByTestId(`placeshow.task.${task!.id}.status`).innerText()).toBe(
+      'Awaiting completion',
+    );
 
     // answer it: a comment, a yes and a no
     const comment = bySort[1];
     const [yes, no] = bySort.filter((q) => q.type === 'boolean');
-    await open(page, `/tasks/${task!.id}/answer`);
-    await page.getByTestId('taskfill').waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.getByTestId('taskfill').waitFor();
     await waitFor(async () => (await page.title()) === 'Savoy advance survey · Kestrin');
     await page
       .getByTestId(`taskfill.form.question.${comment.id}.text`)
@@ -120,9 +131,16 @@ describe('tasks in the browser against the development server', () => {
     expect(answerOf(yes.id)).toEqual(['1']);
     expect(answerOf(no.id)).toEqual(['0']);
 
-    // the answers shown as stored
-    await open(page, `/tasks/${task!.id}`);
-    await page.getByTestId('taskshow').waitFor({ timeout: 20_000 });
+    // the location says who completed it, and opens the answers
+    await waitFor(async () =>
+      /^Completed \d\d:\d\d \d{1,2} [A-Z][a-z]{2}$/.test(
+        await page.getByTestId(`placeshow.task.${task!.id}.status`).innerText(),
+      ),
+    );
+    expect(await row.innerText()).toContain('By Sam Carter');
+    expect(await page.getByTestId(`placeshow.task.${task!.id}.edit`).count()).toBe(0);
+    await row.click();
+    await page.getByTestId('taskshow').waitFor();
     await expect(
       page.getByTestId(`taskshow.form.question.${comment.id}.text`).innerText(),
     ).resolves.toBe('The Savoy, Strand; main door on Savoy Court.');

@@ -88,21 +88,31 @@ function DragRow({
  * A list whose rows are reordered by holding and dragging them. It does not reorder anything
  * itself: it reports the move, and the owner hands it the new order.
  */
-export class SortableList<T> extends Component<SortableListProps<T>> {
+export class SortableList<T> extends Component<SortableListProps<T>, { moving: boolean }> {
   private readonly scroll = createRef<ScrollView>();
+
+  // The list does not scroll under a row being dragged.
+  state = { moving: false };
 
   scrollToEnd() {
     this.scroll.current?.scrollToEnd({ animated: true });
   }
 
-  private readonly onStart = () => this.props.onMoveStart?.();
+  private readonly onStart = () => {
+    this.setState({ moving: true });
+    this.props.onMoveStart?.();
+  };
 
   private readonly onDrop = (from: number, to: number) => {
+    this.setState({ moving: false });
     this.props.onRowMoved?.({ from, to });
     this.props.onMoveEnd?.();
   };
 
-  private readonly onCancel = () => this.props.onMoveCancel?.();
+  private readonly onCancel = () => {
+    this.setState({ moving: false });
+    this.props.onMoveCancel?.();
+  };
 
   render() {
     const { data, order, renderRow, rowHeight, keyOf, style, contentContainerStyle } = this.props;
@@ -114,6 +124,7 @@ export class SortableList<T> extends Component<SortableListProps<T>> {
           testID={testID}
           contentContainerStyle={contentContainerStyle}
           keyboardShouldPersistTaps="handled"
+          scrollEnabled={!this.state.moving}
         >
           <View>
             {order.map((position, place) => {
