@@ -119,8 +119,7 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
 
   /** The fields sent, the same for a new contact and a changed one. */
   _fields(): Record<string, unknown> {
-    const { name, title, email, phone, phone_2, relation, rating, description, media } =
-      this.state;
+    const { name, title, email, phone, phone_2, relation, rating, description, media } = this.state;
     return {
       name,
       title,
@@ -172,7 +171,7 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
     return (
       <View style={styles.screen} testID={testID}>
         <HeaderBar>
-          <Title testID={`${testID}.title`}>{this.title()}</Title>
+          <Title testID={`${testID}.heading`}>{this.title()}</Title>
           <RightButton icon="close" onPress={() => this.close()} testID={`${testID}.close`} />
         </HeaderBar>
         <KeyboardAvoidingView
