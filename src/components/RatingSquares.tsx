@@ -20,7 +20,7 @@ export interface RatingSquaresProps {
  */
 export function RatingSquares({ value, onChange, style, testID = 'rating' }: RatingSquaresProps) {
   return (
-    <View style={[styles.row, style]} testID={testID} accessibilityRole="radiogroup">
+    <View style={[styles.row, style]} testID={testID} role="radiogroup">
       {RATINGS.map((rating) => {
         const chosen = value === rating;
         const look = [styles.square, !onChange && styles.squareShown, chosen && styles.chosen];
@@ -29,8 +29,8 @@ export function RatingSquares({ value, onChange, style, testID = 'rating' }: Rat
           <Pressable
             key={rating}
             testID={`${testID}.${rating}`}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-checked={chosen}
             style={look}
             onPress={() => onChange(rating)}
           >
@@ -40,7 +40,9 @@ export function RatingSquares({ value, onChange, style, testID = 'rating' }: Rat
           <View
             key={rating}
             testID={`${testID}.${rating}`}
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-checked={chosen}
+            aria-disabled
             style={look}
           >
             {label}

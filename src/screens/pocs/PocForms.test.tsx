@@ -163,8 +163,8 @@ describe('PocCreate', () => {
     await fireEvent.press(square(3));
     await fireEvent.press(square(5));
     await fireEvent.press(square(5));
-    expect(square(5).props.accessibilityState).toMatchObject({ selected: true });
-    expect(square(3).props.accessibilityState).toMatchObject({ selected: false });
+    expect(square(5).props.accessibilityState.checked).toBe(true);
+    expect(square(3).props.accessibilityState.checked).toBe(false);
 
     await fireEvent.press(screen.getByTestId('poccreate.save'));
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
@@ -246,7 +246,7 @@ describe('PocEdit', () => {
     });
     expect(screen.getByTestId('pocedit.heading')).toHaveTextContent('Helen Price');
     expect(screen.getByTestId('pocedit.email').props.value).toBe('duty.manager@savoy.example');
-    expect(screen.getByTestId('pocedit.rating.5').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('pocedit.rating.5').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText('Save')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('pocedit.name'), 'Helen');

@@ -99,7 +99,7 @@ describe('PocShow', () => {
       /^Helpful & knowledgeable12345$/,
     );
     const chosen = [1, 2, 3, 4, 5].map(
-      (n) => screen.getByTestId(`pocshow.rating.value.${n}`).props.accessibilityState.selected,
+      (n) => screen.getByTestId(`pocshow.rating.value.${n}`).props['aria-checked'],
     );
     expect(chosen).toEqual([false, false, false, true, false]);
 
@@ -136,7 +136,7 @@ describe('PocShow', () => {
     expect(linksDouble.opened).toEqual([]);
     expect(
       [1, 2, 3, 4, 5].some(
-        (n) => screen.getByTestId(`pocshow.rating.value.${n}`).props.accessibilityState.selected,
+        (n) => screen.getByTestId(`pocshow.rating.value.${n}`).props['aria-checked'],
       ),
     ).toBe(false);
   });
