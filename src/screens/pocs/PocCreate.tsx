@@ -6,8 +6,6 @@ import { EMPTY_TEXTS, PocForm, type PocFormProps } from './PocForm';
 export default class PocCreate extends PocForm {
   protected readonly saveText = 'Create contact';
   protected readonly testID = 'poccreate';
-  /** Once the contact is created it holds the picture, which must then stay. */
-  private created = false;
   private discarded = false;
 
   constructor(props: PocFormProps) {
@@ -32,18 +30,21 @@ export default class PocCreate extends PocForm {
     });
   }
 
-  protected onWritten() {
-    this.created = true;
-  }
-
-  /** An uploaded picture that no contact took is deleted again, without waiting. */
+  /**
+   * An uploaded picture that no contact took is deleted again, without waiting. Once the
+   * contact has been sent, the picture goes only if the server refused the contact.
+   */
   _discardPicture() {
     const { media } = this.state;
-    if (this.created || this.discarded || !media) return;
+    if (this.discarded || !media) return;
     this.discarded = true;
-    RecordStore.delete('Media', { id: media.id }).catch((error) =>
-      ErrorReporter.notify(error, { pocForm: { screen: this.testID, step: 'delete picture' } }),
-    );
+    const remove = () => {
+      RecordStore.delete('Media', { id: media.id }).catch((error) =>
+        ErrorReporter.notify(error, { pocForm: { screen: this.testID, step: 'delete picture' } }),
+      );
+    };
+    if (this.written) this.written.then(() => undefined, remove);
+    else remove();
   }
 
   protected close() {

@@ -99,8 +99,8 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
   /** Prefix of the screen's testIDs. */
   protected abstract readonly testID: string;
   protected mounted = false;
-  // Set synchronously, so that a second press before the next render sends nothing.
-  private sending = false;
+  /** The write of the contact, once "Create contact" or "Save" has sent it. */
+  protected written: Promise<unknown> | null = null;
 
   componentDidMount() {
     this.mounted = true;
@@ -114,8 +114,6 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
   /** The store's write of the contact with `fields`. */
   protected abstract write(fields: Record<string, unknown>): Promise<unknown>;
   protected abstract close(): void;
-  /** The write has been answered: the contact now holds the form's picture. */
-  protected onWritten(): void {}
 
   /** The fields sent, the same for a new contact and a changed one. */
   _fields(): Record<string, unknown> {
@@ -138,16 +136,16 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
    * failure leaves the form open with its button busy; the close button still leaves.
    */
   async _save(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
+    // Set synchronously, so that a second press before the next render sends nothing.
+    if (this.written) return;
+    this.written = this.write(this._fields());
     this.setState({ saving: true });
     try {
-      await this.write(this._fields());
+      await this.written;
     } catch (error) {
       ErrorReporter.notify(error, { pocForm: { screen: this.testID, step: 'write' } });
       return;
     }
-    this.onWritten();
     try {
       await RecordStore.fetch('Poc');
     } catch (error) {

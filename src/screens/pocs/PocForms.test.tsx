@@ -207,6 +207,29 @@ describe('PocCreate', () => {
     },
   );
 
+  test('closing while the contact is on its way keeps the picture that it takes', async () => {
+    const remove = jest.spyOn(store, 'delete');
+    const create = store.create.bind(store);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent = jest.spyOn(store, 'create').mockImplementation(async (...args) => {
+      await held;
+      return create(...args);
+    });
+    const navigation = await open(PocCreate, { place: savoy });
+    const media = await uploadPicture('poccreate');
+    await fireEvent.press(screen.getByTestId('poccreate.save'));
+    await fireEvent.press(screen.getByTestId('poccreate.close'));
+    expect(navigation.goBack).toHaveBeenCalled();
+    await screen.unmount();
+    await act(async () => release());
+    const made = (await sent.mock.results[0].value) as PocRecord;
+    await store.settled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(pocRow(made.id)).toMatchObject({ media_id: media.id });
+    expect(h.server.data.mediaRow(media.id)).toBeDefined();
+  });
+
   test('a refused create keeps the button busy, emits nothing, and the close still leaves', async () => {
     const notify = jest.spyOn(ErrorReporter, 'notify').mockImplementation(() => ErrorReporter);
     const navigation = await open(PocCreate, { place: { ...savoy, id: 987654 } });
