@@ -240,6 +240,60 @@ function withoutOverwrittenSaves(stream: Op[]): Op[] {
   });
 }
 
+/**
+ * Makes a plan's parts from now on, whether or not its write's turn has come, so that a refresh
+ * is converted while the writes queued before it run; `stop` ends the making early (the write
+ * failed). Parts made before a failure come first, then the failure.
+ */
+function madeAhead(parts: AsyncIterable<WritePlan>): {
+  parts: AsyncIterable<WritePlan>;
+  stop(): void;
+} {
+  const ready: WritePlan[] = [];
+  let done = false;
+  let stopped = false;
+  let failure: { error: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  const signal = () => {
+    const resume = wake;
+    wake = null;
+    resume?.();
+  };
+  void (async () => {
+    try {
+      for await (const part of parts) {
+        if (stopped) break;
+        ready.push(part);
+        signal();
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      done = true;
+      signal();
+    }
+  })();
+  return {
+    stop: () => {
+      stopped = true;
+    },
+    parts: {
+      async *[Symbol.asyncIterator]() {
+        for (;;) {
+          const part = ready.shift();
+          if (part) {
+            yield part;
+            continue;
+          }
+          if (failure) throw failure.error;
+          if (done) return;
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+    },
+  };
+}
+
 function drain(steps: Generator<void>): void {
   while (!steps.next().done);
 }
@@ -577,26 +631,31 @@ export class ObjectDatabase {
    * before it go first, so two never interleave. Readers see the old records until the whole
    * plan has committed. A plan may come in parts, each handed over as soon as it is made, so the
    * engine writes one part while the next is converted; a part that fails to be made gives the
-   * whole write up.
+   * whole write up. Parts are made from the call on, also while earlier writes still run.
    */
   applyQueued(plan: WritePlan | AsyncIterable<WritePlan>, pause: Pause = noPause): Promise<void> {
+    const ahead = plan instanceof WritePlan ? null : madeAhead(plan);
     return this.queued(async () => {
       const write = this.sql.beginWrite();
       const sink = this.deferred(write);
-      await this.finish(write, async () => {
-        let sliceStart = Date.now();
-        for await (const part of plan instanceof WritePlan ? [plan] : plan) {
-          for (const stream of this.streamsOf(part)) {
-            const steps = this.applyStream(stream, sink);
-            while (!steps.next().done) {
-              if (Date.now() - sliceStart >= SLICE_MS) {
-                await pause();
-                sliceStart = Date.now();
+      try {
+        await this.finish(write, async () => {
+          let sliceStart = Date.now();
+          for await (const part of ahead ? ahead.parts : [plan as WritePlan]) {
+            for (const stream of this.streamsOf(part)) {
+              const steps = this.applyStream(stream, sink);
+              while (!steps.next().done) {
+                if (Date.now() - sliceStart >= SLICE_MS) {
+                  await pause();
+                  sliceStart = Date.now();
+                }
               }
             }
           }
-        }
-      });
+        });
+      } finally {
+        ahead?.stop();
+      }
     });
   }
 
