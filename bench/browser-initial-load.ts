@@ -1,6 +1,6 @@
-// The browser build's initial load of 20,000 records: the longest main-thread task while it runs
-// (Chromium's long-task timing), and the time from sign-in to the home screen beside the
-// server's own answer time for the eleven refreshes. Needs the browser-test build: run
+// The browser build's initial load of 20,000 records: the long main-thread tasks while it runs
+// (Chromium's long-task timing, and the longest task of any length from its trace), and the time
+// from sign-in to the home screen beside the server's own answer time for the eleven refreshes. Needs the browser-test build: run
 // `KESTRIN_E2E_PORT_OFFSET=N node scripts/e2e.mjs e2e/store.e2e.ts` once, then
 // `KESTRIN_E2E_PORT_OFFSET=N CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/browser-initial-load.ts`.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +20,15 @@ const { ports } = require('../e2e/settings');
 const TRIPS = 500;
 const PASSWORD = 'kestrin-demo';
 const EMAIL = 'agent@kestrin.test';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
 
 declare global {
   interface Window {
@@ -54,6 +63,14 @@ async function main(): Promise<void> {
       }
     }).observe({ type: 'longtask', buffered: true });
   });
+  // Every main-thread task, also those under 50 ms, from Chromium's own trace.
+  const cdp = await context.newCDPSession(page);
+  const traced: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (m) => traced.push(...(m.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing,__metadata',
+    transferMode: 'ReportEvents',
+  });
   const requests = recordApiRequests(page);
   const started = performance.now();
   await signIn(page, EMAIL, PASSWORD);
@@ -64,6 +81,11 @@ async function main(): Promise<void> {
   const signInToHome = performance.now() - started;
   const homeAt = await page.evaluate(() => performance.now());
   const tasks = await page.evaluate(() => window.longTasks);
+  // A mark ties the trace's clock to the page's.
+  const markedAt = await page.evaluate(() => performance.mark('bench-clock').startTime);
+  const traceEnded = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await traceEnded;
   // A refresh's stamp is stored only once its answer has been saved.
   const saved = await page.evaluate(
     () => Object.keys(localStorage).filter((k) => k.startsWith('lastModified_')).length,
@@ -87,6 +109,22 @@ async function main(): Promise<void> {
   const firstAsked = Math.min(...spans.map((s) => s.start)) - origin;
   const during = tasks.filter((t) => t.start + t.duration >= firstAsked && t.start <= homeAt);
   const longest = Math.max(0, ...during.map((t) => t.duration));
+  const mark = traced.find((e) => e.name === 'bench-clock')!;
+  const pageTime = (ts: number) => (ts - mark.ts) / 1000 + markedAt;
+  const tracedLongest = Math.max(
+    0,
+    ...traced
+      .filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.pid === mark.pid &&
+          e.tid === mark.tid &&
+          e.name.endsWith('RunTask') &&
+          pageTime(e.ts + (e.dur ?? 0)) >= firstAsked &&
+          pageTime(e.ts) <= homeAt,
+      )
+      .map((e) => (e.dur ?? 0) / 1000),
+  );
 
   process.stdout.write(
     [
@@ -95,7 +133,11 @@ async function main(): Promise<void> {
       `first refresh asked to home screen:                  ${(homeAt - firstAsked).toFixed(0)} ms`,
       `server's answers, first asked to last answered:      ${answerMs.toFixed(0)} ms`,
       `answers saved in the browser's store: ${saved} of ${refreshes.length}`,
-      `long tasks (over 50 ms) while loading: ${during.length}; longest ${longest.toFixed(0)} ms`,
+      `long tasks (over 50 ms) while loading: ${during.length}; longest ${longest.toFixed(0)} ms` +
+        (during.length
+          ? ` (${during.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - firstAsked).toFixed(0)} ms`).join(', ')}; home at +${(homeAt - firstAsked).toFixed(0)} ms)`
+          : ''),
+      `longest main-thread task while loading (Chromium's trace): ${tracedLongest.toFixed(0)} ms`,
     ].join('\n') + '\n',
   );
   await context.close();

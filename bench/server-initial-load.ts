@@ -1,6 +1,9 @@
 // Initial load of the eleven record types for a user with 500 trips and 20,000 records, through
 // the development server's HTTP API, beside a baseline of the raw SQLite reads of the same rows
-// measured in the same run. Run: npx tsx bench/server-initial-load.ts
+// measured in the same run. The client (requests and parsing) runs in a process of its own
+// (bench/support/loadClient.ts), so the figure is the server's; load and baseline rounds take
+// turns. Run: npx tsx bench/server-initial-load.ts
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +13,7 @@ import { createServer } from '../server/app';
 import { addBulkRecords } from './support/bulkRecords';
 
 const TRIPS = 500;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const PATHS = [
   'trips',
   'legs',
@@ -42,21 +45,18 @@ async function main(): Promise<void> {
   const records = addBulkRecords(db, user, client, TRIPS);
   const { token } = issueToken(data, user, 3600_000);
 
-  const httpLoad = async () => {
-    const answers = await Promise.all(
-      PATHS.map(async (p) => {
-        const res = await fetch(`${server.apiUrl}/kestrin/${p}`, {
-          headers: {
-            Authorization: `Bearer ${token}`,
-            Accept: 'application/json',
-            'X-Activate-Caching': '1',
-          },
-        });
-        return ((await res.json()) as unknown[]).length;
-      }),
-    );
-    return answers.reduce((a, b) => a + b, 0);
+  const child = fork(path.join(__dirname, 'support', 'loadClient.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const replies: ((m: { ms: number; objects: number }) => void)[] = [];
+  child.on('message', (m: { ms: number; objects: number }) => replies.shift()?.(m));
+  const ask = (message: object) => {
+    const reply = new Promise<{ ms: number; objects: number }>((r) => replies.push(r));
+    child.send(message);
+    return reply;
   };
+  await ask({ apiUrl: server.apiUrl, token, paths: PATHS });
+  const httpLoad = () => ask({ go: true });
   // Baseline: the rows behind the same answers, read with plain SELECTs (no access rules, no shaping).
   const tables = [
     'trips',
@@ -80,29 +80,33 @@ async function main(): Promise<void> {
   const rawLoad = () =>
     tables.reduce((n, t) => n + db.prepare(`SELECT * FROM ${t}`).all().length, 0);
 
-  const time = async (fn: () => unknown): Promise<number> => {
+  const time = (fn: () => unknown): number => {
     const start = process.hrtime.bigint();
-    await fn();
+    fn();
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
+  // The first rounds compile the server's code paths and statements; they are not counted.
   await httpLoad();
   rawLoad();
   const http: number[] = [];
   const raw: number[] = [];
   let sent = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    http.push(await time(async () => (sent = await httpLoad())));
-    raw.push(await time(rawLoad));
+    const answer = await httpLoad();
+    http.push(answer.ms);
+    sent = answer.objects;
+    raw.push(time(rawLoad));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   process.stdout.write(
     [
       `records in the database for the user: ${records} (+ ${TRIPS} trips); objects answered: ${sent}`,
-      `initial load, 11 types over HTTP (median of ${ROUNDS}): ${median(http).toFixed(1)} ms`,
-      `baseline, raw SQLite reads of the same tables:    ${median(raw).toFixed(1)} ms`,
-      `ratio: ${(median(http) / median(raw)).toFixed(1)} x the raw reads`,
+      `initial load, 11 types over HTTP, client in another process (median of ${ROUNDS}): ${median(http).toFixed(1)} ms`,
+      `baseline, raw SQLite reads of the same tables:                         ${median(raw).toFixed(1)} ms`,
+      `ratio: ${(median(http) / median(raw)).toFixed(2)} x the raw reads`,
     ].join('\n') + '\n',
   );
+  child.kill();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 }

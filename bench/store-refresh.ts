@@ -19,6 +19,8 @@ import type { RecordType, ServerObject } from '../src/store/schema';
 
 const N = 10_000;
 const QUERIES = 1_000;
+/** Raw and store writes take turns this many times; the medians are compared. */
+const RUNS = 5;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrin-bench-'));
 let files = 0;
 const file = () => path.join(dir, `db-${++files}.sqlite`);
@@ -177,18 +179,15 @@ async function storeWrite(type: RecordType, list: ServerObject[]) {
   await new Promise((r) => setTimeout(r, 5));
   last = now();
   const started = now();
-  const plan = await store.planRefresh(type, input);
-  const planned = now();
-  // As `fetch` writes: one script, run by the engine away from this thread.
-  await store['database']().applyQueued(plan, () => new Promise((r) => setImmediate(r)));
+  // As `fetch` stores an answer: converted in parts, each written by the engine away from this
+  // thread while the next is converted.
+  await store.storeRefresh(type, input);
   const ended = now();
   await new Promise((r) => setTimeout(r, 3));
   clearInterval(watcher);
   return {
     store,
     ms: ended - started,
-    planMs: planned - started,
-    writeMs: ended - planned,
     longest,
   };
 }
@@ -215,7 +214,9 @@ async function fullFetch(list: ServerObject[]) {
 }
 
 async function main() {
-  console.log(`Record store benchmark: ${N} records, ${QUERIES} queries (median of 3 runs)`);
+  console.log(
+    `Record store benchmark: ${N} records, ${QUERIES} queries (median of ${RUNS} alternating runs)`,
+  );
   const rows: string[] = [];
 
   for (const [label, type, list] of [
@@ -224,8 +225,8 @@ async function main() {
   ] as const) {
     const raw: number[] = [];
     const ours: number[] = [];
-    let detail = { planMs: 0, writeMs: 0, longest: 0 };
-    for (let run = 0; run < 3; run += 1) {
+    let detail = { longest: 0 };
+    for (let run = 0; run < RUNS; run += 1) {
       const r = rawWrite(type, list);
       r.db.close();
       raw.push(r.ms);
@@ -236,7 +237,7 @@ async function main() {
     }
     rows.push(
       `${label}: raw ${median(raw).toFixed(1)} ms, store ${median(ours).toFixed(1)} ms ` +
-        `(convert ${detail.planMs.toFixed(1)}, write ${detail.writeMs.toFixed(1)}), ratio ${(median(ours) / median(raw)).toFixed(2)}; ` +
+        `(converting and writing), ratio ${(median(ours) / median(raw)).toFixed(2)}; ` +
         `longest blocked stretch ${detail.longest.toFixed(1)} ms`,
     );
   }
@@ -247,7 +248,7 @@ async function main() {
   const target = path.join(dir, `db-${files}.sqlite`);
   const store = storeOn(target);
   await store.open();
-  await store['database']().applyQueued(await store.planRefresh(TripLocation, clone(places)));
+  await store.storeRefresh(TripLocation, clone(places));
   const rawDb = new BetterSqlite3(target, { readonly: true });
 
   const rawStatements = {

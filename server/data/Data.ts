@@ -4,17 +4,16 @@ import { ActivityQueries } from './activity';
 import { LocationQueries } from './locations';
 import { MediaQueries } from './media';
 import { MIGRATIONS } from './migrations';
+import { BAD_INSTANT_FUNCTION, recordSql } from './recordJson';
 import { SessionQueries } from './sessions';
 import {
   CHUNK,
   NORMAL_TYPES,
   TABLES,
   VENDOR_TYPES,
-  parseJsonList,
+  reportBadValue,
   type ChangeSet,
   type Json,
-  type LegRow,
-  type MediaRow,
   type Params,
   type RecordType,
   type ShapeContext,
@@ -53,6 +52,11 @@ export class Data {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = OFF');
     this.db.pragma('busy_timeout = 5000');
+    // Record answers are built in SQL; an unreadable stored instant is logged from there.
+    this.db.function(BAD_INSTANT_FUNCTION, (field, value) => {
+      reportBadValue(String(field), value);
+      return null;
+    });
     this.migrate();
     this.forgetSessionsOnChange();
   }
@@ -316,9 +320,15 @@ export class Data {
     return row ? this.tripPeople(row.trip_id) : [];
   }
 
-  /** Every record of the type the viewer may see, in key order. */
-  listAll(v: Viewer, type: RecordType, vendorScope: boolean, ctx: ShapeContext): Json[] {
-    return this.load(type, this.visibleCondition(v, type, vendorScope), { u: v.uuid }, ctx);
+  /** Every record of the type the viewer may see, in the answer's order, as one JSON list. */
+  listAll(v: Viewer, type: RecordType, vendorScope: boolean, ctx: ShapeContext): Buffer {
+    const sql = recordSql(type);
+    const row = this.get<{ j: Buffer }>(
+      `SELECT CAST(json_group_array(${sql.json} ORDER BY ${sql.order}) AS BLOB) AS j
+       FROM ${sql.table} t WHERE ${this.visibleCondition(v, type, vendorScope)}`,
+      { u: v.uuid, base: ctx.baseUrl },
+    );
+    return row!.j;
   }
 
   /** What changed for the viewer since `since` (ms): changed records and deletions. */
@@ -339,8 +349,8 @@ export class Data {
     const cond = `${this.visibleCondition(v, type, vendorScope)} AND (t.changed_at >= @since
       OR t.${key} IN (SELECT ${keyCast} FROM view_changes
                       WHERE user_uuid = @u AND type = @type AND changed_at >= @since))`;
-    const records = this.load(type, cond, { u: v.uuid, since, type }, ctx);
-    const sent = new Set(records.map((r) => String(r[key])));
+    const rows = this.recordRows(type, cond, { u: v.uuid, since, type }, ctx);
+    const sent = new Set(rows.map((r) => String(r.k)));
     const deleted: (string | number)[] = [];
     const seen = new Set<string>();
     // Administrators see every record, so every deletion concerns them; others get their own
@@ -356,7 +366,7 @@ export class Data {
       seen.add(k);
       deleted.push(key === 'id' ? Number(k) : k);
     }
-    return { records, deleted };
+    return { records: rows.map((r) => r.j), deleted };
   }
 
   /** Loads one record by key for the viewer, or undefined when it is unknown or out of sight. */
@@ -369,55 +379,38 @@ export class Data {
   ): Json | undefined {
     const { key } = TABLES[type];
     const cond = `t.${key} = @key AND ${this.visibleCondition(v, type, vendorScope)}`;
-    return this.load(type, cond, { key: keyValue, u: v.uuid }, ctx)[0];
+    const [row] = this.recordRows(type, cond, { key: keyValue, u: v.uuid }, ctx);
+    return row ? (JSON.parse(row.j) as Json) : undefined;
   }
 
-  load(type: RecordType, cond: string, params: Params, ctx: ShapeContext): Json[] {
-    switch (type) {
-      case 'Trip':
-        return this.loadTrips(cond, params, ctx);
-      case 'Leg':
-        return this.all<LegRow>(`SELECT t.* FROM legs t WHERE ${cond} ORDER BY t.id`, params).map(
-          (r) => this.legShape(r),
-        );
-      case 'Checkpoint':
-        return this.loadCheckpoints(cond, params);
-      case 'TripLocation':
-        return this.loadLocations(cond, params, ctx);
-      case 'User':
-        return this.userShapes(
-          this.all<UserRow>(`SELECT t.* FROM users t WHERE ${cond} ORDER BY t.uuid`, params),
-          ctx,
-        );
-      case 'Audit':
-        return this.loadAudits(cond, params, ctx);
-      case 'Client':
-        return this.all<Json>(
-          `SELECT t.uuid, t.name, t.address, t.zip, t.city, t.description FROM clients t
-           WHERE ${cond} ORDER BY t.name, t.uuid`,
-          params,
-        );
-      case 'Poc':
-        return this.all<Json>(
-          `SELECT t.id, t.name, t.title, t.email, t.phone, t.phone_2, t.relation, t.rating,
-             t.description, t.media_id, t.trip_location_id FROM pocs t WHERE ${cond} ORDER BY t.id`,
-          params,
-        );
-      case 'Media':
-        return this.all<MediaRow>(
-          `SELECT t.* FROM media t WHERE ${cond} ORDER BY t.id`,
-          params,
-        ).map((r) => this.mediaShape(r, ctx));
-      case 'Checklist':
-        return this.all<{ id: number; label: string; fields: string }>(
-          `SELECT t.id, t.label, t.fields FROM checklists t WHERE ${cond} ORDER BY t.id`,
-          params,
-        ).map((r) => ({ id: r.id, label: r.label, fields: parseJsonList(r.fields) }));
-      case 'Asset':
-        return this.loadAssets(cond, params, ctx);
-      case 'Compliance':
-        return this.loadCompliances(cond, params, ctx);
-    }
+  /** Records of a type by key, as any administrator sees them. */
+  recordsByKeys(
+    type: RecordType,
+    keys: (string | number)[],
+    ctx: ShapeContext,
+  ): Map<string | number, Json> {
+    const sql = recordSql(type);
+    const rows = this.byKeys<{ k: string | number; j: string }>(
+      (list) =>
+        `SELECT ${sql.key} AS k, ${sql.json} AS j FROM ${sql.table} t WHERE ${sql.key} IN (${list})`,
+      [...new Set(keys)],
+      { base: ctx.baseUrl },
+    );
+    return new Map(rows.map((r) => [r.k, JSON.parse(r.j) as Json]));
+  }
+
+  /** The records of a type that meet `cond` (over `t`), each as its key and JSON text, in order. */
+  private recordRows(
+    type: RecordType,
+    cond: string,
+    params: Params,
+    ctx: ShapeContext,
+  ): { k: string | number; j: string }[] {
+    const sql = recordSql(type);
+    return this.all(
+      `SELECT ${sql.key} AS k, ${sql.json} AS j FROM ${sql.table} t WHERE ${cond} ORDER BY ${sql.order}`,
+      { ...params, base: ctx.baseUrl },
+    );
   }
 
   touch(type: RecordType, key: string | number): void {

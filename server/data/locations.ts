@@ -1,16 +1,5 @@
 import type { Data } from './Data';
-import {
-  group,
-  iso,
-  type CheckinRow,
-  type CheckpointRow,
-  type Json,
-  type LegRow,
-  type LocationRow,
-  type MediaRow,
-  type Params,
-  type ShapeContext,
-} from './shared';
+import { type CheckpointRow, type LegRow, type LocationRow, type Params } from './shared';
 
 const POC_COLUMNS = [
   'name',
@@ -28,73 +17,6 @@ const POC_COLUMNS = [
 
 /** Trip locations, their checkpoints, legs and points of contact, and the reads of a trip's places. Mixed into `Data`. */
 export class LocationQueries {
-  legShape(this: Data, r: LegRow): Json {
-    return {
-      id: r.id,
-      name: r.name,
-      description: r.description,
-      type: r.type,
-      trip_id: r.trip_id,
-      start: r.start_checkpoint_id,
-      end: r.end_checkpoint_id,
-    };
-  }
-
-  loadCheckpoints(this: Data, cond: string, params: Params): Json[] {
-    const rows = this.all<CheckpointRow>(
-      `SELECT t.* FROM checkpoints t WHERE ${cond} ORDER BY t.id`,
-      params,
-    );
-    const checkins = group(
-      this.all<CheckinRow>(
-        `SELECT c.* FROM checkins c WHERE c.checkpoint_id IN (SELECT t.id FROM checkpoints t WHERE ${cond})
-         ORDER BY c.created_at, c.uuid`,
-        params,
-      ),
-      (c) => c.checkpoint_id,
-    );
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      description: r.description,
-      time: iso(r.time, 'Checkpoint.time'),
-      important: r.important === 1,
-      trip_location_id: r.trip_location_id,
-      checkins: (checkins.get(r.id) ?? []).map((c) => ({
-        uuid: c.uuid,
-        user_uuid: c.user_uuid,
-        checkpoint_id: c.checkpoint_id,
-        created_at: iso(c.created_at),
-      })),
-    }));
-  }
-
-  loadLocations(this: Data, cond: string, params: Params, ctx: ShapeContext): Json[] {
-    const rows = this.all<LocationRow>(
-      `SELECT t.* FROM trip_locations t WHERE ${cond} ORDER BY t.id`,
-      params,
-    );
-    const media = group(
-      this.all<MediaRow>(
-        `SELECT m.* FROM media m WHERE m.trip_location_id IN (SELECT t.id FROM trip_locations t WHERE ${cond})
-         ORDER BY m.sort, m.id`,
-        params,
-      ),
-      (m) => m.trip_location_id,
-    );
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      address: r.address,
-      description: r.description,
-      lat: r.lat,
-      lng: r.lng,
-      type: r.type,
-      trip_id: r.trip_id,
-      medias: (media.get(r.id) ?? []).map((m) => this.mediaShape(m, ctx)),
-    }));
-  }
-
   location(this: Data, id: number): LocationRow | undefined {
     return this.get<LocationRow>('SELECT * FROM trip_locations WHERE id = @id', { id });
   }

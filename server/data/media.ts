@@ -1,5 +1,5 @@
 import type { Data } from './Data';
-import { iso, type Json, type MediaRow, type ShapeContext } from './shared';
+import { type MediaRow } from './shared';
 
 /** Media records, the files behind them and who they belong to. Mixed into `Data`. */
 export class MediaQueries {
@@ -25,23 +25,6 @@ export class MediaQueries {
     return [...out];
   }
 
-  mediaShape(this: Data, r: MediaRow, ctx: ShapeContext): Json {
-    const file = `files/${r.file_key}.${r.file_ext}`;
-    return {
-      id: r.id,
-      name: r.name,
-      description: r.description,
-      path: file,
-      lat: r.lat,
-      lng: r.lng,
-      address: r.address,
-      captured_at: iso(r.captured_at, 'Media.captured_at'),
-      url: `${ctx.baseUrl}/${file}`,
-      type: r.kind,
-      thumbnail_url: r.thumb_key ? `${ctx.baseUrl}/files/${r.thumb_key}.${r.thumb_ext}` : '',
-    };
-  }
-
   /** The trips a media belongs to: through a location, an asset, a task answer or a contact. */
   mediaTrips(this: Data, id: number): number[] {
     return this.all<{ trip_id: number }>(
@@ -63,14 +46,6 @@ export class MediaQueries {
 
   mediaRow(this: Data, id: number): MediaRow | undefined {
     return this.get<MediaRow>('SELECT * FROM media WHERE id = @id', { id });
-  }
-
-  mediaByIds(this: Data, ids: number[], ctx: ShapeContext): Map<number, Json> {
-    const rows = this.byKeys<MediaRow>(
-      (list) => `SELECT * FROM media WHERE id IN (${list})`,
-      [...new Set(ids)],
-    );
-    return new Map(rows.map((r) => [r.id, this.mediaShape(r, ctx)]));
   }
 
   /** A media changed: every record that nests it is changed too. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Data } from './Data';
-import { group, iso, type Json, type Params, type ShapeContext, type UserRow } from './shared';
+import { iso, type Json, type Params, type ShapeContext, type UserRow } from './shared';
 
 /** Most session answers kept at once. */
 const SESSIONS_KEPT = 10_000;
@@ -286,40 +286,11 @@ export class SessionQueries {
     });
   }
 
-  userShapes(this: Data, rows: UserRow[], ctx: ShapeContext): Json[] {
-    if (rows.length === 0) return [];
-    const uuids = rows.map((r) => r.uuid);
-    const clients = group(
-      this.byKeys<{ user_uuid: string; client_uuid: string }>(
-        (list) =>
-          `SELECT user_uuid, client_uuid FROM user_clients WHERE user_uuid IN (${list}) ORDER BY client_uuid`,
-        uuids,
-      ),
-      (r) => r.user_uuid,
-    );
-    const pictures = this.mediaByIds(
-      rows.map((r) => r.profile_image_id).filter((x): x is number => x !== null),
-      ctx,
-    );
-    return rows.map((r) => ({
-      uuid: r.uuid,
-      name: r.name,
-      type: r.type,
-      clients: (clients.get(r.uuid) ?? []).map((c) => c.client_uuid),
-      profile_image: this.pictureUrl(pictures.get(r.profile_image_id ?? -1)),
-    }));
-  }
-
-  pictureUrl(this: Data, media: Json | undefined): string | null {
-    if (!media) return null;
-    return (media.thumbnail_url as string) || (media.url as string) || null;
-  }
-
   /** The signed-in user's own record, as sign-in and /auth-user answer it. */
   authUser(this: Data, uuid: string, ctx: ShapeContext): Json | undefined {
     const row = this.user(uuid);
     if (!row) return undefined;
-    const [base] = this.userShapes([row], ctx);
+    const base = this.loadOne({ uuid: '', type: 'admin' }, 'User', uuid, ctx);
     const emergency = this.activeEmergency(uuid);
     return {
       ...base,

@@ -195,14 +195,20 @@ export function setBadValueLog(fn: BadValueLog): void {
   badValueLog = fn;
 }
 
+/** Logs a stored value that cannot be answered (the answer carries null in its place). */
+export function reportBadValue(field: string, value: unknown): void {
+  badValueLog(field, value);
+}
+
 /**
  * A stored instant as ISO 8601. A value outside the stored years (left by older data) is answered
- * as null and logged, so one bad row never fails a reader.
+ * as null and logged, so one bad row never fails a reader. (Record answers do the same in SQL:
+ * `isoSql` in recordJson.ts.)
  */
 export const iso = (ms: number | null | undefined, field = 'date'): string | null => {
   if (ms === null || ms === undefined) return null;
   if (!instantInRange(ms)) {
-    badValueLog(field, ms);
+    reportBadValue(field, ms);
     return null;
   }
   return new Date(ms).toISOString();
@@ -231,27 +237,8 @@ export const TABLES: Record<RecordType, TypeTable> = {
 };
 
 export interface ChangeSet {
-  /** Full records that changed (or entered the viewer's sight) since the stamp. */
-  records: Json[];
+  /** The JSON texts of the full records that changed (or entered the viewer's sight) since the stamp. */
+  records: string[];
   /** Keys that were deleted or left the viewer's sight. */
   deleted: (string | number)[];
-}
-
-export function group<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
-  const out = new Map<K, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const list = out.get(k);
-    if (list) list.push(row);
-    else out.set(k, [row]);
-  }
-  return out;
-}
-
-export function parseJsonList(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return [];
-  }
 }

@@ -1,58 +1,7 @@
 import type { Data } from './Data';
-import { group, iso, type Json, type Params, type ShapeContext } from './shared';
 
 /** Tasks (audits) with their questions and answers, and checklist templates. Mixed into `Data`. */
 export class TaskQueries {
-  loadAudits(this: Data, cond: string, params: Params, ctx: ShapeContext): Json[] {
-    const rows = this.all<{ id: number; name: string; trip_location_id: number }>(
-      `SELECT t.id, t.name, t.trip_location_id FROM audits t WHERE ${cond} ORDER BY t.id`,
-      params,
-    );
-    const sub = `SELECT t.id FROM audits t WHERE ${cond}`;
-    const questions = group(
-      this.all<{ id: number; audit_id: number; label: string; type: string; sort: number }>(
-        `SELECT id, label, type, sort, audit_id FROM questions WHERE audit_id IN (${sub}) ORDER BY sort, id`,
-        params,
-      ),
-      (q) => q.audit_id,
-    );
-    const answerRows = this.all<{
-      id: number;
-      audit_id: number;
-      question_id: number;
-      answer: string;
-      user_uuid: string | null;
-      created_at: number;
-    }>(`SELECT * FROM answers WHERE audit_id IN (${sub}) ORDER BY id`, params);
-    const links = group(
-      this.all<{ answer_id: number; media_id: number }>(
-        `SELECT am.answer_id, am.media_id FROM answer_media am JOIN answers a ON a.id = am.answer_id
-         WHERE a.audit_id IN (${sub}) ORDER BY am.sort`,
-        params,
-      ),
-      (l) => l.answer_id,
-    );
-    const media = this.mediaByIds(
-      [...links.values()].flat().map((l) => l.media_id),
-      ctx,
-    );
-    const answers = group(answerRows, (a) => a.audit_id);
-    return rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      trip_location_id: r.trip_location_id,
-      questions: questions.get(r.id) ?? [],
-      answers: (answers.get(r.id) ?? []).map((a) => ({
-        id: a.id,
-        answer: a.answer,
-        question_id: a.question_id,
-        user_uuid: a.user_uuid,
-        created_at: iso(a.created_at),
-        media: (links.get(a.id) ?? []).map((l) => media.get(l.media_id)).filter(Boolean),
-      })),
-    }));
-  }
-
   audit(
     this: Data,
     id: number,

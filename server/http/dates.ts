@@ -4,14 +4,15 @@
 
 export const FIRST_YEAR = 1900;
 export const LAST_YEAR = 9999;
-const EARLIEST = Date.UTC(FIRST_YEAR, 0, 1);
-const LATEST = Date.UTC(LAST_YEAR + 1, 0, 1) - 1;
+/** The first and last stored instants (epoch milliseconds). */
+export const EARLIEST_INSTANT = Date.UTC(FIRST_YEAR, 0, 1);
+export const LATEST_INSTANT = Date.UTC(LAST_YEAR + 1, 0, 1) - 1;
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
 /** Whether epoch milliseconds lie within the years the server stores. */
 export const instantInRange = (ms: unknown): ms is number =>
-  typeof ms === 'number' && Number.isFinite(ms) && ms >= EARLIEST && ms <= LATEST;
+  typeof ms === 'number' && Number.isFinite(ms) && ms >= EARLIEST_INSTANT && ms <= LATEST_INSTANT;
 
 function realDay(y: number, m0: number, d: number): boolean {
   if (!Number.isInteger(y) || y < FIRST_YEAR || y > LAST_YEAR) return false;

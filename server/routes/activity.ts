@@ -187,7 +187,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const viewer = viewerOf(req);
     const uuids = [...data.visibleUserUuids(viewer)];
     const rows = data.usersByUuids(uuids);
-    const shapes = new Map(data.userShapes(rows, ctx.shape(req)).map((s) => [s.uuid as string, s]));
+    const records = data.recordsByKeys('User', uuids, ctx.shape(req));
     const last = data.lastPositions(uuids);
     const alarms = data.usersInEmergency(uuids);
     return rows.map((u) => {
@@ -198,7 +198,7 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
         type: u.type,
         email: u.email,
         has_emergency: alarms.has(u.uuid),
-        profile_image: shapes.get(u.uuid)?.profile_image ?? '',
+        profile_image: records.get(u.uuid)?.profile_image ?? '',
         profile: { phone: u.phone ?? '', description: u.description ?? '' },
         location: p ? positionRecord(p) : null,
       };

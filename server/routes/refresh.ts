@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
@@ -26,6 +26,11 @@ export const RECORD_PATHS: { path: string; type: RecordType; vendor: boolean }[]
 
 const KEY_OF: Partial<Record<RecordType, 'uuid'>> = { User: 'uuid', Client: 'uuid' };
 
+/** Sends JSON text as it is (the record answers are built by SQLite). */
+function sendJson(reply: FastifyReply, json: Buffer | string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 export const httpDate = (ms: number): string =>
   new Date(Math.floor(ms / 1000) * 1000).toUTCString();
 
@@ -52,7 +57,7 @@ export function refreshRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (activate || !Number.isFinite(since)) {
         const list = data.listAll(viewer, type, vendor, shape);
         reply.header('Last-Modified', httpDate(answeredAt));
-        return list;
+        return sendJson(reply, list);
       }
       const changes = data.changesSince(
         viewer,
@@ -66,10 +71,10 @@ export function refreshRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const key = KEY_OF[type];
       const deleted = changes.deleted.map((k) =>
-        key ? { id: k, [key]: k, is_deleted: true } : { id: k, is_deleted: true },
+        JSON.stringify(key ? { id: k, [key]: k, is_deleted: true } : { id: k, is_deleted: true }),
       );
       reply.header('Last-Modified', httpDate(answeredAt));
-      return [...changes.records, ...deleted];
+      return sendJson(reply, `[${[...changes.records, ...deleted].join(',')}]`);
     });
   }
 }

@@ -37,10 +37,10 @@ type Op =
       k: 'save';
       t: string;
       table: TableInfo;
+      /** The columns given, in table order (one array per set of columns). */
       cols: Column[];
-      sig: string;
       values: SqlValue[];
-      missing: string[];
+      missing: readonly string[];
     }
   | { k: 'delete'; t: string; table: TableInfo; key: SqlValue }
   | { k: 'links'; t: string; list: ListTable; owner: SqlValue; targets: SqlValue[] }
@@ -56,13 +56,44 @@ export function normaliseKey(table: TableInfo, key: RecordKey): SqlValue {
   return key;
 }
 
+/** A value of a saved object that cannot be stored, found `steps` below the outer object. */
+class SaveError extends Error {
+  constructor(
+    readonly steps: string[],
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+const NONE_MISSING: readonly string[] = [];
+
+/** The columns of each set of given fields, per table: one shared array per set. */
+const COLUMN_SETS = new WeakMap<TableInfo, Map<number, Column[]>>();
+
+function columnSet(table: TableInfo, mask: number): Column[] {
+  let sets = COLUMN_SETS.get(table);
+  if (!sets) COLUMN_SETS.set(table, (sets = new Map()));
+  let cols = sets.get(mask);
+  if (!cols) {
+    cols = table.columns.filter((_, i) => Math.floor(mask / 2 ** i) % 2 === 1);
+    sets.set(mask, cols);
+  }
+  return cols;
+}
+
 /** An ordered set of writes, built without touching the database. */
 export class WritePlan {
   readonly ops: Op[] = [];
 
   /** Saves `object` by key, with its nested records; returns the encoded key. */
   save(name: SchemaName, object: ServerObject): SqlValue {
-    return this.saveIn(tableOf(name), object, name);
+    try {
+      return this.saveIn(tableOf(name), object);
+    } catch (error) {
+      if (!(error instanceof SaveError)) throw error;
+      throw new Error(`${[name, ...error.steps].join('.')}: ${error.detail}`);
+    }
   }
 
   /** Deletes the record with `key` (if there is one) and every link to it. */
@@ -80,58 +111,79 @@ export class WritePlan {
     }
   }
 
-  private saveIn(table: TableInfo, object: unknown, path: string): SqlValue {
+  /**
+   * Refreshes save tens of thousands of records: nothing here is allocated per field but the
+   * values, and error texts (with the path to the bad value) are made only on failure.
+   */
+  private saveIn(table: TableInfo, object: unknown): SqlValue {
     if (object === null || typeof object !== 'object' || Array.isArray(object)) {
-      throw new Error(`${path}: expected a ${table.name} object, not ${JSON.stringify(object)}`);
+      throw new SaveError([], `expected a ${table.name} object, not ${JSON.stringify(object)}`);
     }
     const obj = object as ServerObject;
-    const cols: Column[] = [];
+    const { columns } = table;
     const values: SqlValue[] = [];
-    const missing: string[] = [];
-    let sig = '';
-    for (const column of table.columns) {
+    let missing: string[] | null = null;
+    let mask = 0;
+    for (let c = 0; c < columns.length; c += 1) {
+      const column = columns[c];
       const value = obj[column.field];
       if (value === undefined) {
         if (column === table.key) {
-          if (column.default === undefined) throw new Error(`${path}: missing key ${column.field}`);
-          cols.push(column);
+          if (column.default === undefined) {
+            throw new SaveError([], `missing key ${column.field}`);
+          }
           values.push(column.default);
-          sig += `${column.field},`;
-        } else if (column.required) missing.push(column.field);
+          mask += 2 ** c;
+        } else if (column.required) (missing ??= []).push(column.field);
         continue;
       }
       let encoded: SqlValue;
-      try {
-        if (column.kind === 'link') {
-          encoded =
-            value === null
-              ? null
-              : this.saveIn(tableOf(column.target!), value, `${path}.${column.field}`);
-        } else {
+      if (column.kind === 'link') {
+        try {
+          encoded = value === null ? null : this.saveIn(tableOf(column.target!), value);
+        } catch (error) {
+          if (error instanceof SaveError) error.steps.unshift(column.field);
+          throw error;
+        }
+      } else {
+        try {
           if (value === null && column.required) throw new Error(`${column.field} is required`);
           encoded = encodeValue(column, value);
+        } catch (error) {
+          throw new SaveError([], (error as Error).message);
         }
-      } catch (error) {
-        throw new Error(`${path}: ${(error as Error).message}`);
       }
-      cols.push(column);
       values.push(encoded);
-      sig += `${column.field},`;
+      mask += 2 ** c;
     }
     const key = values[0];
     for (const list of table.lists) {
       const value = obj[list.field];
       if (value === undefined) continue;
       if (value !== null && !Array.isArray(value)) {
-        throw new Error(`${path}: ${list.field} must be a list`);
+        throw new SaveError([], `${list.field} must be a list`);
       }
       const target = tableOf(list.target);
-      const targets = (value ?? []).map((item: unknown, i: number) =>
-        this.saveIn(target, item, `${path}.${list.field}[${i}]`),
-      );
+      const items = (value ?? []) as unknown[];
+      const targets: SqlValue[] = [];
+      for (let i = 0; i < items.length; i += 1) {
+        try {
+          targets.push(this.saveIn(target, items[i]));
+        } catch (error) {
+          if (error instanceof SaveError) error.steps.unshift(`${list.field}[${i}]`);
+          throw error;
+        }
+      }
       this.ops.push({ k: 'links', t: list.sql, list, owner: key, targets });
     }
-    this.ops.push({ k: 'save', t: table.name, table, cols, sig, values, missing });
+    this.ops.push({
+      k: 'save',
+      t: table.name,
+      table,
+      cols: columnSet(table, mask),
+      values,
+      missing: missing ?? NONE_MISSING,
+    });
     return key;
   }
 }
@@ -151,8 +203,95 @@ interface TableStatements {
 interface Sink {
   run(sql: string, params: SqlValue[]): void;
   deferred: boolean;
-  /** Keys saved earlier in this write, when it runs later and a record in it may lack fields. */
-  created: Set<string> | null;
+  /** Keys saved earlier in this write, per table, when it runs later. */
+  created: Map<TableInfo, Set<SqlValue>> | null;
+}
+
+/**
+ * One table's operations without the saves that a later save of the same record overwrites
+ * whole: an answer repeats its nested records (a user in many trips), and only the last copy
+ * needs writing. A record with any other operation in the write (a delete, a save that lacks
+ * fields or gives other fields) keeps every one, in order.
+ */
+function withoutOverwrittenSaves(stream: Op[]): Op[] {
+  /** Per key: the index of its last whole save, or -1 when the key must keep all its saves. */
+  const last = new Map<SqlValue, number>();
+  let repeats = false;
+  for (let i = 0; i < stream.length; i += 1) {
+    const op = stream[i];
+    if (op.k === 'delete') last.set(op.key, -1);
+    if (op.k !== 'save') continue;
+    const key = op.values[0];
+    const seen = last.get(key);
+    if (seen === -1) continue;
+    if (op.missing.length > 0) last.set(key, -1);
+    else if (seen === undefined) last.set(key, i);
+    else if ((stream[seen] as typeof op).cols !== op.cols) last.set(key, -1);
+    else {
+      last.set(key, i);
+      repeats = true;
+    }
+  }
+  if (!repeats) return stream;
+  return stream.filter((op, i) => {
+    if (op.k !== 'save') return true;
+    const kept = last.get(op.values[0]);
+    return kept === -1 || kept === i;
+  });
+}
+
+/**
+ * Makes a plan's parts from now on, whether or not its write's turn has come, so that a refresh
+ * is converted while the writes queued before it run; `stop` ends the making early (the write
+ * failed). Parts made before a failure come first, then the failure.
+ */
+function madeAhead(parts: AsyncIterable<WritePlan>): {
+  parts: AsyncIterable<WritePlan>;
+  stop(): void;
+} {
+  const ready: WritePlan[] = [];
+  let done = false;
+  let stopped = false;
+  let failure: { error: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  const signal = () => {
+    const resume = wake;
+    wake = null;
+    resume?.();
+  };
+  void (async () => {
+    try {
+      for await (const part of parts) {
+        if (stopped) break;
+        ready.push(part);
+        signal();
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      done = true;
+      signal();
+    }
+  })();
+  return {
+    stop: () => {
+      stopped = true;
+    },
+    parts: {
+      async *[Symbol.asyncIterator]() {
+        for (;;) {
+          const part = ready.shift();
+          if (part) {
+            yield part;
+            continue;
+          }
+          if (failure) throw failure.error;
+          if (done) return;
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+    },
+  };
 }
 
 function drain(steps: Generator<void>): void {
@@ -448,7 +587,7 @@ export class ObjectDatabase {
       if (!stream) streams.set(op.t, (stream = []));
       stream.push(op);
     }
-    return [...streams.values()];
+    return [...streams.values()].map(withoutOverwrittenSaves);
   }
 
   /** Runs `work` as one write transaction. */
@@ -469,7 +608,7 @@ export class ObjectDatabase {
   cleanQueued(names: readonly SchemaName[] = [...TABLES.keys()]): Promise<void> {
     return this.queued(async () => {
       const write = this.sql.beginWrite();
-      await this.finish(write, () => this.cleanTables(names, this.deferred(write, false)));
+      await this.finish(write, () => this.cleanTables(names, this.deferred(write)));
     });
   }
 
@@ -501,25 +640,33 @@ export class ObjectDatabase {
    * Applies a plan as `apply` does, but away from the JavaScript thread (`SqlDatabase.beginWrite`):
    * handing its statements over pauses for the event loop as converting does, and writes queued
    * before it go first, so two never interleave. Readers see the old records until the whole
-   * plan has committed.
+   * plan has committed. A plan may come in parts, each handed over as soon as it is made, so the
+   * engine writes one part while the next is converted; a part that fails to be made gives the
+   * whole write up. Parts are made from the call on, also while earlier writes still run.
    */
-  applyQueued(plan: WritePlan, pause: Pause = noPause): Promise<void> {
+  applyQueued(plan: WritePlan | AsyncIterable<WritePlan>, pause: Pause = noPause): Promise<void> {
+    const ahead = plan instanceof WritePlan ? null : madeAhead(plan);
     return this.queued(async () => {
       const write = this.sql.beginWrite();
-      const partial = plan.ops.some((op) => op.k === 'save' && op.missing.length > 0);
-      const sink = this.deferred(write, partial);
-      await this.finish(write, async () => {
-        let sliceStart = Date.now();
-        for (const stream of this.streamsOf(plan)) {
-          const steps = this.applyStream(stream, sink);
-          while (!steps.next().done) {
-            if (Date.now() - sliceStart >= SLICE_MS) {
-              await pause();
-              sliceStart = Date.now();
+      const sink = this.deferred(write);
+      try {
+        await this.finish(write, async () => {
+          let sliceStart = Date.now();
+          for await (const part of ahead ? ahead.parts : [plan as WritePlan]) {
+            for (const stream of this.streamsOf(part)) {
+              const steps = this.applyStream(stream, sink);
+              while (!steps.next().done) {
+                if (Date.now() - sliceStart >= SLICE_MS) {
+                  await pause();
+                  sliceStart = Date.now();
+                }
+              }
             }
           }
-        }
-      });
+        });
+      } finally {
+        ahead?.stop();
+      }
     });
   }
 
@@ -527,12 +674,8 @@ export class ObjectDatabase {
     return { run: (sql, params) => void this.sql.run(sql, params), deferred: false, created: null };
   }
 
-  private deferred(write: AsyncWrite, trackCreated: boolean): Sink {
-    return {
-      run: (sql, params) => write.run(sql, params),
-      deferred: true,
-      created: trackCreated ? new Set() : null,
-    };
+  private deferred(write: AsyncWrite): Sink {
+    return { run: (sql, params) => write.run(sql, params), deferred: true, created: new Map() };
   }
 
   /** Hands the statements over and commits, or gives the write up when handing over fails. */
@@ -575,7 +718,7 @@ export class ObjectDatabase {
           j < ops.length &&
           j - i < limit &&
           ops[j].k === 'save' &&
-          (ops[j] as typeof op).sig === op.sig &&
+          (ops[j] as typeof op).cols === op.cols &&
           (ops[j] as typeof op).missing.length === 0
         ) {
           j += 1;
@@ -613,9 +756,14 @@ export class ObjectDatabase {
       `INSERT INTO ${table.sql} (${cols.map((c) => c.sql).join(', ')}) VALUES ` +
       `${ops.map(() => row).join(', ')} ON CONFLICT(${table.key.sql}) ${conflict}`;
     const params: SqlValue[] = [];
+    let created: Set<SqlValue> | undefined;
+    if (sink.created) {
+      created = sink.created.get(table);
+      if (!created) sink.created.set(table, (created = new Set()));
+    }
     for (const op of ops) {
       for (const v of op.values) params.push(v);
-      sink.created?.add(`${table.name} ${String(op.values[0])}`);
+      created?.add(op.values[0]);
     }
     sink.run(sql, params);
   }
@@ -629,7 +777,7 @@ export class ObjectDatabase {
     if (sink.deferred) {
       // Written later, away from here: the record is stored already, or earlier in this plan.
       exists =
-        !!sink.created?.has(`${table.name} ${String(values[0])}`) ||
+        !!sink.created?.get(table)?.has(values[0]) ||
         this.sql.all(this.statementsOf(table).find, [values[0]]).length > 0;
       if (exists && rest.length > 0) sink.run(update, [...values.slice(1), values[0]]);
     } else if (rest.length === 0) {

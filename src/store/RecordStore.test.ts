@@ -136,11 +136,54 @@ describe('fetch', () => {
   });
 
   test.each([
+    [
+      'its last whole copy says',
+      [
+        trip(1, { members: [{ uuid: 'u-1', name: 'Ann', type: 'agent' }] }),
+        trip(2, { members: [{ uuid: 'u-1', name: 'Bo', type: 'admin' }] }),
+      ],
+      { name: 'Bo', type: 'admin' },
+    ],
+    [
+      'each copy says in turn, when the copies give different fields',
+      [
+        trip(1, { members: [{ uuid: 'u-1', name: 'Ann', type: 'agent' }] }),
+        trip(2, { members: [{ uuid: 'u-1', name: 'Bo' }] }),
+      ],
+      { name: 'Bo', type: 'agent' },
+    ],
+  ])('a record an answer repeats is stored as %s', async (_case, body, expected) => {
+    server.answer(() => list(body));
+    await store.fetch('Trip');
+    expect(store.find('User', 'u-1')).toMatchObject(expected);
+    expect(store.find('Trip', 2)!.members.map((m) => m.uuid)).toEqual(['u-1']);
+  });
+
+  test('a record saved, deleted and saved again within one answer stays; saved then deleted goes', async () => {
+    server.answer(() =>
+      list([
+        user('u-1', { name: 'First' }),
+        { id: 'u-1', is_deleted: true },
+        user('u-1', { name: 'Again' }),
+        user('u-2'),
+        { id: 'u-2', is_deleted: true },
+      ]),
+    );
+    await store.fetch('User');
+    expect(store.find('User', 'u-1')!.name).toBe('Again');
+    expect(store.find('User', 'u-2')).toBeNull();
+  });
+
+  test.each([
     ['a required field missing on a new record', [trip(1), { id: 2, status: 'live' }]],
     ['a field of the wrong kind', [trip(1), trip(2, { time_worked: 'many' })]],
     ['a nested record that cannot be created', [trip(1), trip(2, { members: [{ uuid: 'x' }] })]],
     ['an answer that is not a list', { data: [trip(1)] }],
     ['a list item that is not an object', [trip(1), 5]],
+    [
+      'a bad object after earlier parts went to the engine',
+      [1, 2, 3, 4].map((id) => trip(id)).concat([trip(5, { time_worked: 'many' })]),
+    ],
   ])('%s discards the whole answer and keeps the stamp', async (_case, body) => {
     server.answer(() => list([trip(9)], { 'Last-Modified': 'old stamp' }));
     await store.fetch('Trip');

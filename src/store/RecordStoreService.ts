@@ -60,6 +60,8 @@ export interface RecordStoreOptions {
   reporter?: { notify(error: unknown, metadata?: Record<string, unknown>): unknown };
   /** Most server objects converted between two turns of the event loop (default: by time). */
   chunkSize?: number;
+  /** Objects of a refresh converted before they are handed to the engine (default 2,000). */
+  partSize?: number;
 }
 
 /**
@@ -75,6 +77,13 @@ export function fillPath(path: string, values: Record<string, unknown> = {}): st
 
 /** Longest stretch of converting, in ms, before the event loop gets a turn. */
 const SLICE_MS = 5;
+
+/**
+ * Objects of a refresh converted before they are handed to the engine: few enough that it
+ * starts writing early, enough that the records an answer repeats (the users of many trips)
+ * are written about once.
+ */
+const PART_SIZE = 2000;
 
 // Browsers have no setImmediate, and hold a nested `setTimeout(0)` back by 4 ms: a message to
 // oneself lets the page handle its events and comes back at once.
@@ -115,9 +124,11 @@ export class RecordStore {
   private prepared: Promise<void> | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly chunkSize: number;
+  private readonly partSize: number;
 
   constructor(private readonly options: RecordStoreOptions) {
     this.chunkSize = options.chunkSize ?? Infinity;
+    this.partSize = options.partSize ?? PART_SIZE;
   }
 
   /** Opens the database (once); resolves when it is ready. */
@@ -221,19 +232,27 @@ export class RecordStore {
       const list = await response.json();
       if (!Array.isArray(list))
         throw new Error(`${description.name} refresh answer is not a JSON list`);
-      const plan = await this.planRefresh(description, list);
-      await db.applyQueued(plan, pause);
+      await this.storeRefresh(description, list);
       await this.options.kv.setItem(stampKey(description.name), newStamp);
       return list as ServerObject[];
     });
   }
 
   /**
-   * Converts and checks every object of a refresh before anything is written, pausing for the
+   * Stores a refresh's objects in one transaction, after the writes queued before it: they are
+   * converted and checked in parts, each written while the next is converted, and one object
+   * that cannot be saved gives the whole transaction up, so nothing of the answer is kept.
+   */
+  storeRefresh(description: RecordType, list: unknown[]): Promise<void> {
+    return this.database().applyQueued(this.planParts(description, list), pause);
+  }
+
+  /**
+   * Converts and checks the objects of a refresh, `partSize` at a time, pausing for the
    * event loop now and then so that a large answer does not freeze the screen.
    */
-  async planRefresh(description: RecordType, list: unknown[]): Promise<WritePlan> {
-    const plan = new WritePlan();
+  async *planParts(description: RecordType, list: unknown[]): AsyncGenerator<WritePlan> {
+    let plan = new WritePlan();
     let sliceStart = Date.now();
     let inSlice = 0;
     for (let i = 0; i < list.length; i += 1) {
@@ -259,8 +278,14 @@ export class RecordStore {
       } catch (error) {
         throw new Error(`${description.name} refresh, object ${i}: ${(error as Error).message}`);
       }
+      if ((i + 1) % this.partSize === 0) {
+        yield plan;
+        plan = new WritePlan();
+        // Handing the part over took a slice of its own: the event loop gets its turn first.
+        inSlice = Infinity;
+      }
     }
-    return plan;
+    if (plan.ops.length > 0) yield plan;
   }
 
   /** Creates a record on the server and stores its answer; delivers the converted answer. */

@@ -136,6 +136,11 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
   };
 
   private mounted = false;
+  /**
+   * What the card showed last, kept while it fades out: a hidden dialog reads nothing from the
+   * store (the home screen renders it hidden, on every update of its own).
+   */
+  private shown: React.ReactNode = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   componentDidMount() {
@@ -315,7 +320,8 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
   render() {
     const { visible, locating, checkingIn, sent } = this.state;
     let content: React.ReactNode;
-    if (checkingIn) content = this.renderStatus('Checking in', 'checkin.sending');
+    if (!visible) content = this.shown;
+    else if (checkingIn) content = this.renderStatus('Checking in', 'checkin.sending');
     else if (sent === 'delivered') {
       content = this.renderStatus(
         'Checked in',
@@ -336,6 +342,7 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
       );
     } else if (locating) content = this.renderStatus('Locating', 'checkin.locating');
     else content = this.renderForm();
+    this.shown = content;
     return (
       <ModalCard
         testID="checkin.dialog"

@@ -567,6 +567,24 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       expect(lastCheckIn().json()).toMatchObject({ checkpoint_id: 105, trip_id: null });
     });
 
+    test('reads no records while hidden, however often home updates, and reads them when opened', async () => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const store = require('../../store/RecordStore').default;
+      const all = jest.spyOn(store, 'all');
+      try {
+        trackerHolds();
+        await open();
+        await act(async () => source.emit(raw(20.5, 80.5, 30)));
+        await settle();
+        expect(all).not.toHaveBeenCalled();
+        await openDialog();
+        expect(all).toHaveBeenCalledWith('Trip');
+        expect(screen.getByTestId('checkin.trip')).toBeTruthy();
+      } finally {
+        all.mockRestore();
+      }
+    });
+
     test('new positions and addresses from the tracker update the open dialog', async () => {
       trackerHolds();
       await open();

@@ -72,7 +72,9 @@ export default class Loader extends Component<Props> {
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (finished && progress === 100) void this._openHome();
+      // The bar ends inside an animation frame; home is built in a task of its own, so that the
+      // frame's layout and painting do not add to the long building of the home screen.
+      if (finished && progress === 100) setTimeout(() => void this._openHome(), 0);
     });
   }
 
