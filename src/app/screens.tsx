@@ -1,5 +1,9 @@
 import type React from 'react';
 
+import AssetCreate from '../screens/assets/AssetCreate';
+import AssetEdit from '../screens/assets/AssetEdit';
+import AssetIndex from '../screens/assets/AssetIndex';
+import AssetShow from '../screens/assets/AssetShow';
 import Main from '../screens/home/Main';
 import LegIndex from '../screens/legs/LegIndex';
 import ModalImage from '../screens/media/ModalImage';
@@ -68,8 +72,8 @@ export const modalScreens: Record<string, Screen> = {
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
   ModalLocation,
-  AssetCreate: Placeholder,
-  AssetEdit: Placeholder,
+  AssetCreate,
+  AssetEdit,
 };
 
 export const tabScreens: Record<string, Screen> = {
@@ -78,7 +82,7 @@ export const tabScreens: Record<string, Screen> = {
   LegShow: Placeholder,
   PlaceIndex,
   PlaceShow,
-  AssetIndex: Placeholder,
-  AssetShow: Placeholder,
+  AssetIndex,
+  AssetShow,
   Teams,
 };
