@@ -13,7 +13,8 @@ export default StyleSheet.create({
   addTypeList: { position: 'absolute', top: 5, left: -60, width: 180, height: 50, zIndex: 1 },
   invisible: { opacity: 0, width: 180, height: 50 },
   typeField: { width: 180, height: 50 },
-  row: { flex: 1, height: 75, justifyContent: 'center' },
+  row: { height: 75 },
+  rowText: { justifyContent: 'center' },
   name: { ...Theme.textStyle, fontSize: 13, fontWeight: '500', color: '#333333' },
   type: { ...Theme.textStyle, fontSize: 12, color: '#83898E', marginTop: 3 },
 });

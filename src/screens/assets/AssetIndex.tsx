@@ -129,7 +129,7 @@ class AssetIndex extends Component<Props, State> {
   }
 
   private renderRow = (asset: AssetRecord) => (
-    <View style={styles.row} testID={`assets.asset.${asset.id}`}>
+    <View style={styles.rowText} testID={`assets.asset.${asset.id}`}>
       <Text numberOfLines={1} style={styles.name}>
         {asset.name}
       </Text>
@@ -179,6 +179,7 @@ class AssetIndex extends Component<Props, State> {
             testID="assets.list"
             data={assets}
             renderRow={this.renderRow}
+            rowStyle={styles.row}
             allowClick={!editing}
             onPress={editing ? undefined : this._openAsset}
             showActions={editing}
