@@ -430,3 +430,76 @@ describe('tasks, media order and compliance', () => {
     ).toBe(422);
   });
 });
+
+describe('assets', () => {
+  const vehicle = [
+    { label: 'Car type', type: 'text', value: 'Van' },
+    { label: 'Model', type: 'text', value: null },
+  ];
+
+  it('stores the field values as the list sent, with the media in the order given', async () => {
+    const lead = await find('agent', '/kestrin/assets', (a) => a.name === 'Lead car');
+    const places = (await fullRefresh(h, t.agent, '/kestrin/trip_locations')).body;
+    const extra = places.flatMap((p: any) => p.medias).find((m: any) => m.id !== lead.medias[0].id);
+    // the media go as whole records, as the forms hold them
+    const medias = [extra, lead.medias[0]];
+    const created = await h.request('POST', '/kestrin/assets', {
+      token: t.agent,
+      body: { trip_id: lead.trip_id, name: 'Spare car', type: 'vehicle', data: vehicle, medias },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: 'Spare car', type: 'vehicle', data: vehicle });
+    expect(created.body.medias.map((m: any) => m.id)).toEqual(medias.map((m) => m.id));
+
+    const reordered = [...medias].reverse();
+    const luggage = [
+      { label: 'Type', type: 'dropdown', options: ['Bag', 'Gym bag'], value: 'Gym bag' },
+    ];
+    const updated = await h.request('PUT', `/kestrin/assets/${created.body.id}`, {
+      token: t.agent,
+      body: {
+        id: created.body.id,
+        trip_id: lead.trip_id,
+        name: 'Gym kit',
+        type: 'luggage',
+        data: luggage,
+        medias: reordered,
+      },
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body).toMatchObject({ trip_id: lead.trip_id, type: 'luggage', data: luggage });
+    expect(updated.body.medias.map((m: any) => m.id)).toEqual(reordered.map((m) => m.id));
+    const stored = await find('agent', '/kestrin/assets', (a) => a.id === created.body.id);
+    expect(stored).toMatchObject({ name: 'Gym kit', data: luggage });
+
+    expect(
+      (await h.request('DELETE', `/kestrin/assets/${created.body.id}`, { token: t.agent })).status,
+    ).toBe(200);
+    expect(await find('agent', '/kestrin/assets', (a) => a.id === created.body.id)).toBeUndefined();
+  });
+
+  it('keeps the empty places of fields never filled in', async () => {
+    const lead = await find('agent', '/kestrin/assets', (a) => a.name === 'Lead car');
+    const data = [null, { label: 'Model', type: 'text', value: 'Golf' }];
+    const created = await h.request('POST', '/kestrin/assets', {
+      token: t.agent,
+      body: { trip_id: lead.trip_id, name: 'Gaps', type: 'vehicle', data, medias: [] },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.data).toEqual(data);
+  });
+
+  it.each([
+    ['a text that is no list', { data: '{"label":"x"}' }, 'data'],
+    ['a field value that is a list', { data: [[1]] }, 'data'],
+    ['no trip', { trip_id: undefined }, 'trip_id'],
+  ])('refuses %s, naming the field', async (_case, change, field) => {
+    const lead = await find('agent', '/kestrin/assets', (a) => a.name === 'Lead car');
+    const res = await h.request('POST', '/kestrin/assets', {
+      token: t.agent,
+      body: { trip_id: lead.trip_id, name: 'Bad', type: 'vehicle', data: [], ...change },
+    });
+    expect(res.status).toBe(422);
+    expect(JSON.stringify(res.body)).toContain(field);
+  });
+});

@@ -157,8 +157,14 @@ const asset = {
   trip_id: int(),
   name: text(500),
   type: text(50),
-  // The JSON text of the list is taken too; it is read and checked like the list itself.
-  data: { anyOf: [list(assetField, 200), { type: 'string', maxLength: 1_000_000 }] },
+  // The JSON text of the list is taken too; it is read and checked like the list itself. A null
+  // keeps the place of a field that was never filled in, so later values keep their positions.
+  data: {
+    anyOf: [
+      list({ anyOf: [assetField, { type: 'null' }] }, 200),
+      { type: 'string', maxLength: 1_000_000 },
+    ],
+  },
   medias: list(idRef),
 };
 

@@ -129,6 +129,12 @@ describe('browser addresses', () => {
       params: { place: records.TripLocation['8'] },
     });
 
+    const newAsset = stateForAddress('/trips/12/assets/new/cash', 'member', lookup);
+    expect((newAsset as unknown as State).routes[1]).toEqual({
+      name: 'AssetCreate',
+      params: { trip: records.Trip['12'], type: 'cash' },
+    });
+
     const editor = stateForAddress('/trips/12/edit', 'member', lookup) as unknown as State;
     expect(editor.routes[0].state!.routes.map((r) => [r.name, r.params])).toEqual([
       ['Main', undefined],
@@ -155,6 +161,7 @@ describe('browser addresses', () => {
     ['a screen that needs its owner', '/map/filter', 'member', 'Main'],
     ['the settings for a vendor', '/settings', 'vendor', 'VendorMain'],
     ['a media upload of no location', '/media/new', 'member', 'Main'],
+    ['a new asset of no known type', '/trips/12/assets/new/boat', 'member', 'Main'],
   ] as const)('%s opens the home screen', (_case, path, role, home) => {
     const state = stateForAddress(path, role, lookup) as unknown as State;
     expect(state.routes).toHaveLength(1);

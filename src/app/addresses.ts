@@ -10,6 +10,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { assetType } from '../data/assetTypes';
 import RecordStore from '../store/RecordStore';
 import type { RecordTypes } from '../store/RecordStoreService';
 import type { SchemaName } from '../store/schema';
@@ -121,6 +122,16 @@ const ownerOnly = (path: string, title: string): AddressRule => ({
   opensFromAddress: false,
 });
 
+/** The new-asset form opens from its address only for a type of the asset table. */
+const assetCreate = (): AddressRule => {
+  const rule = tripRoute('trips/:id/assets/new/:type', { text: 'type', title: 'Asset' });
+  return {
+    ...rule,
+    fromAddress: (address, records) =>
+      assetType(address.type) ? (rule.fromAddress?.(address, records) ?? null) : null,
+  };
+};
+
 const place = { param: 'place', type: 'TripLocation', key: 'place' } as const;
 const audit = { param: 'audit', type: 'Audit', key: 'audit' } as const;
 const poc = { param: 'poc', type: 'Poc', key: 'poc', title: 'Point of Contact' } as const;
@@ -220,7 +231,7 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
     below: 'Checklists',
   }),
   ModalLocation: ownerOnly('locations/pick', 'Create Location'),
-  AssetCreate: tripRoute('trips/:id/assets/new/:type', { text: 'type', title: 'Asset' }),
+  AssetCreate: assetCreate(),
   AssetEdit: recordRoute('assets/:asset/edit', {
     param: 'asset',
     type: 'Asset',

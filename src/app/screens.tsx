@@ -1,5 +1,9 @@
 import type React from 'react';
 
+import AssetCreate from '../screens/assets/AssetCreate';
+import AssetEdit from '../screens/assets/AssetEdit';
+import AssetIndex from '../screens/assets/AssetIndex';
+import AssetShow from '../screens/assets/AssetShow';
 import ChecklistCreate from '../screens/checklists/ChecklistCreate';
 import ChecklistEdit from '../screens/checklists/ChecklistEdit';
 import Checklists from '../screens/checklists/Checklists';
@@ -81,8 +85,8 @@ export const modalScreens: Record<string, Screen> = {
   ChecklistCreate,
   ChecklistEdit,
   ModalLocation,
-  AssetCreate: Placeholder,
-  AssetEdit: Placeholder,
+  AssetCreate,
+  AssetEdit,
 };
 
 export const tabScreens: Record<string, Screen> = {
@@ -91,7 +95,7 @@ export const tabScreens: Record<string, Screen> = {
   LegShow: Placeholder,
   PlaceIndex,
   PlaceShow,
-  AssetIndex: Placeholder,
-  AssetShow: Placeholder,
+  AssetIndex,
+  AssetShow,
   Teams,
 };
