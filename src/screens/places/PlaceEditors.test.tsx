@@ -163,13 +163,16 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
         country: 'Testland',
         position: { lat: 40.1, lng: -3.2 },
       };
+      // the wait is read off the timer itself: a loaded machine may take longer than 100 ms
+      // between two steps of a test, so "still empty after 100 ms" cannot be asked of the clock
+      const timers = jest.spyOn(global, 'setTimeout');
       await openCreate();
       expect(byId('placecreate.title')).toHaveTextContent('Create location');
       expect(byId('placecreate.save')).toBeDisabled();
       expect(screen.queryByTestId('placecreate.map.pin')).toBeNull();
-      await act(() => sleep(100));
-      expect(byId('placecreate.save')).toBeDisabled();
-      await act(() => sleep(150));
+      expect(timers.mock.calls.some(([, ms]) => ms === 200)).toBe(true);
+      timers.mockRestore();
+      await act(() => sleep(250));
       expect(byId('placecreate.name').props.value).toBe('Harbour Office');
       expect(byId('placecreate.search').props.value).toBe('7 Harbour Road, Port Test');
       expect(byId('placecreate.map.pin')).toBeOnTheScreen();

@@ -46,7 +46,8 @@ describe('Loader', () => {
   test('an agent starts eleven refreshes at once, then opens Main', async () => {
     answerAllAfter(11, { body: [] });
     const navigation = await load({ uuid: 'u', type: 'agent' });
-    expect(server.requests.map((r) => r.path.replace(/\?.*/, ''))).toEqual([
+    // eleven connections at once reach the server in no fixed order
+    expect(server.requests.map((r) => r.path.replace(/\?.*/, '')).sort()).toEqual([
       '/api/kestrin/trips',
       '/api/kestrin/legs',
       '/api/kestrin/trip_locations',
@@ -58,19 +59,21 @@ describe('Loader', () => {
       '/api/kestrin/medias',
       '/api/kestrin/audit_templates',
       '/api/kestrin/assets',
-    ]);
+    ].sort());
     expect(navigation.replace).toHaveBeenCalledWith('Main');
   }, 15_000);
 
   test('a vendor refreshes the four vendor paths; failures still fill the bar and open VendorMain', async () => {
     answerAllAfter(4, { destroy: true });
     const navigation = await load({ uuid: 'v', type: 'vendor' });
-    expect(server.requests.map((r) => r.path)).toEqual([
-      '/api/kestrin/vendor/trips',
-      '/api/kestrin/vendor/trip_locations',
-      '/api/kestrin/vendor/checkpoints',
-      '/api/kestrin/vendor/compliances',
-    ]);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      [
+        '/api/kestrin/vendor/trips',
+        '/api/kestrin/vendor/trip_locations',
+        '/api/kestrin/vendor/checkpoints',
+        '/api/kestrin/vendor/compliances',
+      ].sort(),
+    );
     expect(navigation.replace).toHaveBeenCalledWith('VendorMain');
   }, 15_000);
 
