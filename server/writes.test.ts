@@ -355,6 +355,20 @@ describe('tasks, media order and compliance', () => {
     expect(res.status).toBe(200);
     const after = await find('agent', '/kestrin/trip_locations', (l) => l.id === savoy.id);
     expect(after.medias.map((m: { id: number }) => m.id)).toEqual([m2.id, m1.id]);
+    // a place is a whole number; a refused body changes nothing
+    for (const medias of [
+      { [m1.id]: { sorting: 0.5 }, [m2.id]: { sorting: 0 } },
+      { [m1.id]: {}, [m2.id]: { sorting: 0 } },
+      [m1.id, m2.id],
+    ]) {
+      const refused = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+        token: t.agent,
+        body: { id: savoy.id, medias },
+      });
+      expect(refused.status).toBe(422);
+    }
+    const kept = await find('agent', '/kestrin/trip_locations', (l) => l.id === savoy.id);
+    expect(kept.medias.map((m: { id: number }) => m.id)).toEqual([m2.id, m1.id]);
   });
 
   it("takes a compliance submission only with every item asked for, then drops it from the vendor's list", async () => {

@@ -287,7 +287,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const mediaId = Number(key);
         const sorting = value && typeof value === 'object' ? (value as Obj).sorting : undefined;
         const n = typeof sorting === 'string' ? Number(sorting) : sorting;
-        if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isFinite(n)) {
+        if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isInteger(n)) {
           throw invalid('Every media needs a whole number sorting');
         }
         if (own.has(mediaId)) order.set(mediaId, n);

@@ -507,6 +507,11 @@ export async function seedDemoData(
     created_at: now - 2 * DAY,
   });
 
+  // Two more pictures at Heathrow give a grid of three to reorder. They come last so that the
+  // other seeded media keep their ids and pictures.
+  await picture(u.agent, 'Terminal 5 kerb', { trip_location_id: heathrow });
+  await picture(u.agent2, 'Arrivals hall', { trip_location_id: heathrow });
+
   const tracks: [string, number, number][] = [
     [u.agent, 51.5101, -0.1205],
     [u.principal, 51.5074, -0.1278],

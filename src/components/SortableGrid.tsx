@@ -3,6 +3,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
+import PressGuard from './PressGuard';
 import { PICK_UP_MS } from './SortableList';
 
 export interface SortableGridProps<T> {
@@ -56,12 +57,23 @@ function Tile({ testID, width, height, onStart, onDrop, onCancel, children }: Ti
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const lifted = useSharedValue(0);
+  // Set from pick-up until the press that its release makes: putting a tile down is no tap on it.
+  const pickedUp = useSharedValue(false);
+  const swallowsPress = () => {
+    const swallow = pickedUp.get();
+    pickedUp.set(false);
+    return swallow;
+  };
   const pan = Gesture.Pan()
     .withTestId(`${testID}.drag`)
     // JS-thread callbacks: the same code runs on devices, in the browser and in Jest.
     .runOnJS(true)
     .activateAfterLongPress(PICK_UP_MS)
+    .onBegin(() => {
+      pickedUp.set(false);
+    })
     .onStart(() => {
+      pickedUp.set(true);
       lifted.set(1);
       onStart();
     })
@@ -86,7 +98,7 @@ function Tile({ testID, width, height, onStart, onDrop, onCancel, children }: Ti
   return (
     <GestureDetector gesture={pan}>
       <Animated.View testID={testID} style={[{ width, height }, drag]}>
-        {children}
+        <PressGuard swallowsPress={swallowsPress}>{children}</PressGuard>
       </Animated.View>
     </GestureDetector>
   );

@@ -11,6 +11,9 @@ export function CachedImage(props: CachedImageProps) {
       style={style}
       contentFit={contentFit}
       cachePolicy="memory-disk"
+      // A browser drags an <img> out by itself and cancels the pointer: the app's own gestures
+      // over pictures (holding and dragging a tile, panning) would never see the move.
+      draggable={false}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     />
