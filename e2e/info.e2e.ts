@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { apiGet } from './support/api';
-import { appUrl, openHome } from './support/session';
+import { openPhone } from './support/browser';
+import { DEMO_PASSWORD } from './support/devServer';
+import { appUrl, HERE, openHome, passPermissions, signIn } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
 
@@ -153,6 +155,35 @@ describe('the trip overview in the browser against the development server', () =
     await page.getByTestId('modalimage').waitFor({ state: 'detached' });
     await tile.waitFor({ state: 'detached' });
     await waitFor(async () => !(await answerMedia()).media.some((m) => m.id === picture.id));
+    await context.close();
+  });
+
+  test('a document opens outside the app: downloaded, then shown in a new tab', async () => {
+    const token = await suite.server.token('vendor@kestrin.test');
+    type Compliance = { media: { id: number; name: string; url: string }[] };
+    const requests = await apiGet<Compliance[]>('/kestrin/vendor/compliances', token);
+    const document = requests
+      .flatMap((c) => c.media)
+      .find((m) => m.name === 'Driver code of conduct');
+    if (!document) throw new Error('The seeded document is missing');
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    // the vendor's home, built or not yet
+    await page
+      .locator('[data-testid="placeholder.VendorMain"], [data-testid="vendormain"]')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.goto(`${appUrl}media/${document.id}`);
+    await page.getByTestId('modalimage.document').waitFor({ timeout: 20_000 });
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('modalimage.open').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await tab.locator('body').innerText()).toContain('Drivers keep the vehicle locked');
+    // the button is back once the file has been handed over
+    await page.getByTestId('modalimage.open').waitFor();
     await context.close();
   });
 });

@@ -147,25 +147,38 @@ describe('trip locations in the browser against the development server', () => {
     expect(Math.abs(pinned!.lat - HERE.latitude)).toBeLessThan(0.05);
     expect(Math.abs(pinned!.lng - HERE.longitude)).toBeLessThan(0.05);
 
-    // 3. edit the pinned one: the title follows the name, the place stays where it was
-    await page.goto(new URL(`/locations/${pinned!.id}/edit`, appUrl).href);
-    await page.getByTestId('placeedit').waitFor({ timeout: 20_000 });
-    await waitFor(
-      async () => (await page.getByTestId('placeedit.title').innerText()) === 'Edit Pinned corner',
+    // 3. open the pinned one and edit it: the title follows the name, the place stays
+    await page.getByText('Pinned corner', { exact: true }).click();
+    await page.getByTestId('placeshow').waitFor();
+    expect(await page.getByTestId('placeshow.type').innerText()).toBe('Other');
+    await page.screenshot({ path: 'e2e-artifacts/screenshots/place-show.png' });
+    expect(await page.getByTestId('placeshow.coordinates').innerText()).toBe(
+      `${pinned!.lat.toFixed(4)}, ${pinned!.lng.toFixed(4)}`,
     );
+    await page.getByTestId('placeshow.edit').click();
+    await page.getByTestId('placeedit').waitFor();
+    expect(await page.getByTestId('placeedit.title').innerText()).toBe('Edit Pinned corner');
     await page.getByTestId('placeedit.name').fill('Meeting corner');
     expect(await page.getByTestId('placeedit.title').innerText()).toBe('Edit Meeting corner');
     expect(await page.getByTestId('placeedit.search').inputValue()).toBe(code);
     await page.getByTestId('placeedit.save').click();
-    await waitFor(async () =>
-      (await serverLocations(paris)).some((l) => l.name === 'Meeting corner'),
+    await page.getByTestId('placeedit').waitFor({ state: 'detached' });
+    await waitFor(
+      async () =>
+        (await page.getByTestId('placeshow').getByTestId('header.title').innerText()) ===
+        'Meeting corner',
     );
     const edited = (await serverLocations(paris)).find((l) => l.id === pinned!.id);
-    expect(edited).toMatchObject({ address: code, lat: pinned!.lat, lng: pinned!.lng });
+    expect(edited).toMatchObject({
+      name: 'Meeting corner',
+      address: code,
+      lat: pinned!.lat,
+      lng: pinned!.lng,
+    });
+    await page.getByTestId('placeshow.back').click();
+    await page.getByTestId('places').waitFor();
 
     // 4. delete the airport, where the trip's leg starts: asked first, the leg goes too
-    await page.goto(new URL(`/trips/${paris}/locations`, appUrl).href);
-    await page.getByTestId('places').waitFor({ timeout: 20_000 });
     await waitFor(async () => (await rowNames(page)).includes('Meeting corner'));
     await page.getByTestId('places.edit').click();
     const airport = page.locator('[data-testid$=".swipeable"]', {

@@ -26,6 +26,7 @@ jest.mock('../src/platform/geocoder', () => require('../src/platform/geocoder/do
 jest.mock('../src/platform/http', () => require('../src/platform/http/double'));
 jest.mock('../src/platform/image', () => require('../src/platform/image/double'));
 jest.mock('../src/platform/kv', () => require('../src/platform/kv/double'));
+jest.mock('../src/platform/links', () => require('../src/platform/links/double'));
 jest.mock('../src/platform/locationCode', () => require('../src/platform/locationCode/double'));
 jest.mock('../src/platform/map', () => require('../src/platform/map/double'));
 jest.mock('../src/platform/notifications', () => require('../src/platform/notifications/double'));

@@ -31,7 +31,14 @@ jest.mock('./screens', () => {
       },
     ]),
   );
-  return { ...actual, tabScreens };
+  // Modal routes are opened here with stub records too: they show the placeholder as well.
+  const modalScreens = Object.fromEntries(
+    Object.keys(actual.modalScreens as Record<string, React.ComponentType>).map((name) => [
+      name,
+      Placeholder,
+    ]),
+  );
+  return { ...actual, tabScreens, modalScreens };
 });
 
 function rootState() {

@@ -15,6 +15,9 @@ import PlaceEdit from '../screens/places/PlaceEdit';
 import PlaceIndex from '../screens/places/PlaceIndex';
 import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
+import PocCreate from '../screens/pocs/PocCreate';
+import PocEdit from '../screens/pocs/PocEdit';
+import PocShow from '../screens/pocs/PocShow';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
@@ -67,9 +70,9 @@ export const modalScreens: Record<string, Screen> = {
   ModalImage,
   ModalMediaEdit,
   ModalMediaCreate,
-  PocCreate: Placeholder,
-  PocShow: Placeholder,
-  PocEdit: Placeholder,
+  PocCreate,
+  PocShow,
+  PocEdit,
   MapFilter: Placeholder,
   ChecklistCreate,
   ChecklistEdit,

@@ -75,6 +75,22 @@ describe('opening a database written under an older version', () => {
     store.close();
   });
 
+  test('a table of the current version that lacks an optional field gains it, records kept', async () => {
+    const first = makeStore(undefined, 'v-current.db');
+    await first.store.open();
+    first.store.close();
+    writeOldDatabase(
+      'v-current.db',
+      `INSERT INTO "Poc" (id, name, trip_location_id) VALUES (4, 'Helen', 1);
+       ALTER TABLE "Poc" DROP COLUMN "rating"; ALTER TABLE "Poc" DROP COLUMN "relation";`,
+    );
+    const { store } = makeStore(undefined, 'v-current.db');
+    await store.open();
+    expect(store.find('Poc', 4)).toMatchObject({ name: 'Helen', rating: null, relation: null });
+    store.close();
+    expect(version('v-current.db')).toBe(SCHEMA_VERSION);
+  });
+
   test('a database of the current version opens as it is; a newer one is emptied and reported', async () => {
     writeOldDatabase('v99.db', `${VERSION_2.replace('user_version = 2', 'user_version = 99')}`);
     const { store, reports } = makeStore(undefined, 'v99.db');

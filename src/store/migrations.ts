@@ -1,6 +1,6 @@
 import type { SqlDatabase } from '../platform/sqlite/types';
 import { SCHEMA_VERSION, type SchemaName } from './schema';
-import { createIndexSql, createListSql, createTableSql, quote, TABLES } from './tables';
+import { columnSql, createIndexSql, createListSql, createTableSql, quote, TABLES } from './tables';
 
 // Each step runs when the database was written under a version below `below`, in this order,
 // on the tables as that version left them; afterwards every table is rebuilt to the current
@@ -114,9 +114,21 @@ export function hasAnyTable(db: SqlDatabase): boolean {
   return [...tableNames(db)].some((name) => !name.startsWith('sqlite_'));
 }
 
-/** Creates whatever table the current layout has and the database lacks. */
+/**
+ * Creates whatever table the current layout has and the database lacks, and adds the optional
+ * fields that a table of this same version lacks (a field added without a version change).
+ */
 export function createTables(db: SqlDatabase): void {
+  const existing = tableNames(db);
   for (const table of TABLES.values()) {
+    if (existing.has(table.name)) {
+      const present = columnNames(db, table.name);
+      for (const column of table.columns) {
+        if (!present.has(column.field)) {
+          db.exec(`ALTER TABLE ${table.sql} ADD COLUMN ${columnSql(table, column)}`);
+        }
+      }
+    }
     db.exec(createTableSql(table));
     for (const list of table.lists) db.exec(createListSql(list));
     for (const index of createIndexSql(table)) db.exec(index);

@@ -154,16 +154,19 @@ export function tableOf(name: SchemaName): TableInfo {
   return TABLES.get(name)!;
 }
 
+/** One column's definition, as in CREATE TABLE or ALTER TABLE ... ADD COLUMN. */
+export function columnSql(table: TableInfo, c: Column): string {
+  const keyType = c.target ? tableOf(c.target).key.kind : undefined;
+  let sql = `${c.sql} ${sqlType(c.kind, keyType)}`;
+  if (c === table.key) sql += ' NOT NULL PRIMARY KEY';
+  else if (c.default !== undefined && c.default !== null) {
+    sql += ` DEFAULT ${typeof c.default === 'string' ? `'${c.default.replace(/'/g, "''")}'` : c.default}`;
+  }
+  return sql;
+}
+
 export function createTableSql(table: TableInfo, name = table.sql): string {
-  const columns = table.columns.map((c) => {
-    const keyType = c.target ? tableOf(c.target).key.kind : undefined;
-    let sql = `${c.sql} ${sqlType(c.kind, keyType)}`;
-    if (c === table.key) sql += ' NOT NULL PRIMARY KEY';
-    else if (c.default !== undefined && c.default !== null) {
-      sql += ` DEFAULT ${typeof c.default === 'string' ? `'${c.default.replace(/'/g, "''")}'` : c.default}`;
-    }
-    return sql;
-  });
+  const columns = table.columns.map((c) => columnSql(table, c));
   return `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})`;
 }
 

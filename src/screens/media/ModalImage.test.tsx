@@ -111,9 +111,15 @@ async function openViewer(image: MediaRecord, extra: Record<string, unknown> = {
 const requestLine = () => server.requests.map((r) => `${r.method} ${r.path.split('?')[0]}`);
 
 describe('ModalImage shows each kind of media', () => {
-  it('a picture at its address', async () => {
+  it('a picture at its address, fitted into a zoomable surface of the screen’s size', async () => {
     await openViewer(stored(11));
-    expect(screen.getByTestId('modalimage.image').props.source).toEqual({ uri: IMAGE.url });
+    await fireEvent(screen.getByTestId('modalimage.area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    expect(screen.getByTestId('modalimage.zoom')).toHaveStyle({ width: 390, height: 800 });
+    const picture = screen.getByTestId('modalimage.image');
+    expect(picture.props.source).toEqual({ uri: IMAGE.url });
+    expect(picture.props.resizeMode).toBe('contain');
     expect(screen.queryByTestId('modalimage.video')).toBeNull();
     expect(screen.queryByTestId('modalimage.document')).toBeNull();
   });

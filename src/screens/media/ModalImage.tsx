@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
@@ -10,6 +10,7 @@ import { LoadingBar } from '../../components/LoadingBar';
 import alerts from '../../platform/alert';
 import files, { safeFileName } from '../../platform/files';
 import { CachedImage } from '../../platform/image';
+import { PanZoomSurface } from '../../platform/panZoom';
 import { VideoPlayer } from '../../platform/video';
 import type { MediaRecord } from '../../store/records/Media';
 import RecordStore from '../../store/RecordStore';
@@ -40,6 +41,8 @@ interface State {
   downloading: boolean;
   /** Percent of the download, for the bar. */
   progress: number;
+  /** The screen's own size once laid out: the picture's surface takes it. */
+  area: { width: number; height: number } | null;
 }
 
 /** The full-screen viewer of one media, with its title editor and delete unless display-only. */
@@ -48,7 +51,7 @@ export default class ModalImage extends Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    this.state = { image: props.route.params.image, downloading: false, progress: 0 };
+    this.state = { image: props.route.params.image, downloading: false, progress: 0, area: null };
   }
 
   componentDidMount() {
@@ -60,6 +63,14 @@ export default class ModalImage extends Component<Props, State> {
   }
 
   _close = () => this.props.navigation.goBack();
+
+  _onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const { area } = this.state;
+    if (!area || area.width !== width || area.height !== height) {
+      this.setState({ area: { width, height } });
+    }
+  };
 
   _edit = () => {
     NavigationService.navigate('ModalMediaEdit', {
@@ -120,14 +131,22 @@ export default class ModalImage extends Component<Props, State> {
   private renderContent() {
     const { image, downloading, progress } = this.state;
     if (image.type === 'image') {
+      const { area } = this.state;
+      // the picture fitted into the screen, which the user may drag and pinch to zoom
       return (
-        <CachedImage
-          uri={image.url}
-          style={styles.fill}
-          contentFit="contain"
-          testID="modalimage.image"
-          accessibilityLabel={image.name ?? undefined}
-        />
+        <View style={styles.fill} onLayout={this._onLayout} testID="modalimage.area">
+          {area ? (
+            <PanZoomSurface width={area.width} height={area.height} testID="modalimage.zoom">
+              <CachedImage
+                uri={image.url}
+                style={{ width: area.width, height: area.height }}
+                contentFit="contain"
+                testID="modalimage.image"
+                accessibilityLabel={image.name ?? undefined}
+              />
+            </PanZoomSurface>
+          ) : null}
+        </View>
       );
     }
     if (image.type === 'video') {

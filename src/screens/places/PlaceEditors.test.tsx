@@ -318,13 +318,16 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
   });
 
   describe('PlaceEdit', () => {
-    const openEdit = () =>
-      render(
+    async function openEdit() {
+      await render(
         <PlaceEdit
           navigation={{ goBack, setOptions }}
           route={{ params: { place: store.find('TripLocation', 11) ?? undefined } }}
         />,
       );
+      // the search field's opening request and its answer
+      await act(() => sleep(50));
+    }
 
     test('is filled from the location; the title follows the name field', async () => {
       await openEdit();

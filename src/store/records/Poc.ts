@@ -9,6 +9,9 @@ export interface PocRecord {
   email: string | null;
   phone: string | null;
   phone_2: string | null;
+  relation: string | null;
+  /** How helpful and knowledgeable, 1 to 5. */
+  rating: number | null;
   description: string | null;
   /** `id` of the contact's picture (Media). */
   media_id: number | null;
@@ -26,6 +29,8 @@ export const Poc: RecordType = {
     email: { type: 'string', optional: true },
     phone: { type: 'string', optional: true },
     phone_2: { type: 'string', optional: true },
+    relation: { type: 'string', optional: true },
+    rating: { type: 'int', optional: true },
     description: { type: 'string', optional: true },
     media_id: { type: 'int', optional: true },
     trip_location_id: { type: 'int' },
