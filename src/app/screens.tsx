@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import ChecklistCreate from '../screens/checklists/ChecklistCreate';
+import Compliance from '../screens/compliance/Compliance';
 import ChecklistEdit from '../screens/checklists/ChecklistEdit';
 import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
@@ -50,7 +51,7 @@ export const mainScreens: Record<string, Screen> = {
   Profile,
   Trips,
   Checklists,
-  Compliance: Placeholder,
+  Compliance,
 };
 
 export const modalScreens: Record<string, Screen> = {
