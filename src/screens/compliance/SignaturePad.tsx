@@ -32,6 +32,12 @@ export class SignaturePad extends Component<SignaturePadProps, State> {
   /** The stroke being drawn, also kept outside the state so that quick moves lose no point. */
   private current: Point[] | null = null;
 
+  // Handed to the gesture by reference: the worklets transform rewrites inline callbacks of a
+  // gesture, and `this` is lost inside them in the browser build.
+  private readonly handleBegin = (event: Point) => this.begin({ x: event.x, y: event.y });
+  private readonly handleUpdate = (event: Point) => this.extend({ x: event.x, y: event.y });
+  private readonly handleFinalize = () => this.end();
+
   private readonly pan = Gesture.Pan()
     .withTestId(`${this.props.testID ?? 'signaturepad'}.draw`)
     // JS-thread callbacks: the same code runs on devices, in the browser and in Jest.
@@ -39,9 +45,9 @@ export class SignaturePad extends Component<SignaturePadProps, State> {
     .maxPointers(1)
     .minDistance(0)
     .shouldCancelWhenOutside(false)
-    .onBegin((event) => this.begin({ x: event.x, y: event.y }))
-    .onUpdate((event) => this.extend({ x: event.x, y: event.y }))
-    .onFinalize(() => this.end());
+    .onBegin(this.handleBegin)
+    .onUpdate(this.handleUpdate)
+    .onFinalize(this.handleFinalize);
 
   private begin(point: Point) {
     if (this.current) return;
