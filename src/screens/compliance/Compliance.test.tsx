@@ -225,12 +225,19 @@ describe.each(['ios', 'android'])('Compliance on %s', (os) => {
     expect(submitDisabled()).toBe(true);
   });
 
-  test('a cancelled choice leaves the field as it was and opens no upload', async () => {
+  test.each([
+    ['a cancelled choice', null, 0],
+    ['a failed chooser', new Error('Camera permission refused'), 1],
+  ])('%s leaves the field as it was and opens no upload', async (_name, outcome, reported) => {
+    const notify = jest.spyOn(ErrorReporter, 'notify').mockReturnThis();
     const { navigate } = await open(await stored(5, request(5, { license: true })));
+    pickerDouble.next(outcome);
     await fireEvent.press(screen.getByTestId('compliance.license.add'));
-    await act(async () => alertDouble.press('Choose Image from Library...'));
+    await act(async () => alertDouble.press('Take Photo...'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(pickerDouble.launches).toEqual([{ picker: 'camera', mediaType: 'photo' }]);
     expect(navigate).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledTimes(reported);
     expect(screen.getByTestId('compliance.license.add')).toBeTruthy();
   });
 });

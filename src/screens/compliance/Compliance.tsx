@@ -105,6 +105,8 @@ export default class Compliance extends Component<Props, State> {
     this.setState({ submitting: true });
     const { profileImage, driversLicense, answer } = this.state;
     try {
+      // the picture is made on this thread: let "Submit" show busy first
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const signature = this.pad.current?.toBase64() ?? '';
       const token = await storedToken();
       // The answer's status is not examined: the refreshed list shows what the server kept.
