@@ -2,6 +2,7 @@ import http, { type HttpResponse } from '../platform/http';
 import device from '../platform/device';
 import kv from '../platform/kv';
 import SafetyOutbox, { type Delivery } from '../services/SafetyOutbox';
+import { Compliance } from '../store/records/Compliance';
 import { RequestFailure } from './RequestFailure';
 import { apiRequest, apiUrl, jsonBody } from './requests';
 
@@ -255,6 +256,24 @@ function sortMedia(
   });
 }
 
+/** A vendor's answers to a compliance request; resolves with the answer's status, whatever it is. */
+async function submitCompliance(
+  complianceId: number,
+  submission: {
+    profile_image: number | null;
+    drivers_license: number | null;
+    description: string | null;
+    signature: string;
+  },
+  token: string | null,
+): Promise<number> {
+  const response = await apiRequest(`${Compliance.path}/${complianceId}`, token, {
+    method: 'POST',
+    body: submission,
+  });
+  return response.status;
+}
+
 const ApiClient = {
   login,
   getUserInfo,
@@ -270,6 +289,7 @@ const ApiClient = {
   getLocationHistory,
   getCheckinHistory,
   sortMedia,
+  submitCompliance,
 };
 
 export default ApiClient;

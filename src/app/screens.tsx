@@ -5,6 +5,7 @@ import AssetEdit from '../screens/assets/AssetEdit';
 import AssetIndex from '../screens/assets/AssetIndex';
 import AssetShow from '../screens/assets/AssetShow';
 import ChecklistCreate from '../screens/checklists/ChecklistCreate';
+import Compliance from '../screens/compliance/Compliance';
 import ChecklistEdit from '../screens/checklists/ChecklistEdit';
 import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
@@ -58,7 +59,7 @@ export const mainScreens: Record<string, Screen> = {
   Profile,
   Trips,
   Checklists,
-  Compliance: Placeholder,
+  Compliance,
 };
 
 export const modalScreens: Record<string, Screen> = {
