@@ -76,6 +76,9 @@ describe('vendor compliance in the browser against the development server', () =
     expect(await page.getByTestId('compliance.link.0').innerText()).toBe(
       'https://example.com/kestrin/nda',
     );
+    // a web address opens beside the app, never in its place (the form would be lost)
+    const link = page.getByTestId('compliance.link.0');
+    expect(await link.evaluate((node) => node.closest('a')?.getAttribute('target'))).toBe('_blank');
 
     const submit = page.getByTestId('compliance.submit');
     expect(await submit.getAttribute('aria-disabled')).toBe('true');
