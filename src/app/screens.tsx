@@ -1,6 +1,8 @@
 import type React from 'react';
 
 import Main from '../screens/home/Main';
+import LegCreate from '../screens/legs/LegCreate';
+import LegEdit from '../screens/legs/LegEdit';
 import LegIndex from '../screens/legs/LegIndex';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
@@ -34,8 +36,8 @@ export const mainScreens: Record<string, Screen> = {
 export const modalScreens: Record<string, Screen> = {
   TripCreate,
   TripEdit,
-  LegCreate: Placeholder,
-  LegEdit: Placeholder,
+  LegCreate,
+  LegEdit,
   PlaceCreate: Placeholder,
   PlaceEdit: Placeholder,
   TeamAdd,

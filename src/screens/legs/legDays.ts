@@ -110,3 +110,12 @@ export function continuesFrom(previous: LegItem | undefined, item: LegItem): boo
 export function rowTime(checkpoint: CheckpointRecord | null): string {
   return checkpoint?.time ? dayjs(checkpoint.time).format('HH:mm') : '------';
 }
+
+/**
+ * The device's offset from UTC in hours at a local time, minutes as a fraction (5.5 at +05:30).
+ * Taken at the planned time itself, so a time across a daylight-saving change is sent right.
+ */
+export function utcOffsetHours(at: Date = new Date()): number {
+  const minutes = -at.getTimezoneOffset();
+  return minutes === 0 ? 0 : minutes / 60;
+}
