@@ -4,6 +4,7 @@ import Main from '../screens/home/Main';
 import LegCreate from '../screens/legs/LegCreate';
 import LegEdit from '../screens/legs/LegEdit';
 import LegIndex from '../screens/legs/LegIndex';
+import LegShow from '../screens/legs/LegShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
@@ -63,7 +64,7 @@ export const modalScreens: Record<string, Screen> = {
 export const tabScreens: Record<string, Screen> = {
   Info: Placeholder,
   LegIndex,
-  LegShow: Placeholder,
+  LegShow,
   PlaceIndex: Placeholder,
   PlaceShow: Placeholder,
   AssetIndex: Placeholder,
