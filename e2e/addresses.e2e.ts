@@ -55,7 +55,7 @@ describe('browser addresses', () => {
     await shows(page, 'placeholder.LegShow', address, 'Trip Leg · Kestrin');
     // the Back button of the app's own history leads to the trips below, not out of the app
     await page.getByTestId('triptabs.Info').click();
-    await shows(page, 'placeholder.Info', `/trips/${leg.trip_id}`, 'Trip · Kestrin');
+    await shows(page, 'info', `/trips/${leg.trip_id}`, 'Trip · Kestrin');
 
     for (const unseen of ['/trips/987654', '/trips/abc/legs/1', '/no/such/place']) {
       await page.goto(new URL(unseen, appUrl).href);

@@ -64,7 +64,7 @@ describe('the trip editors in the browser', () => {
     expect(await page.title()).toBe('Edit trip · Kestrin');
     expect(await page.getByLabel('Trip name').inputValue()).toBe('Harbour tour');
     // the agent has one client: the label shows, the picker does not
-    expect(await page.getByText('Client name').count()).toBe(1);
+    expect(await page.getByTestId('tripedit').getByText('Client name').count()).toBe(1);
     expect(await page.getByTestId('tripedit.client').count()).toBe(0);
     await page.getByLabel('Trip name').fill('Harbour tour by night');
     await page.getByTestId('tripedit.save').click();

@@ -206,6 +206,19 @@ function generateReport(tripId: number | string, token: string): Promise<HttpRes
   });
 }
 
+/** A location's media in their new order: every media's id with its place. Any status. */
+function sortMedia(
+  locationId: number,
+  order: { id: number; sorting: number }[],
+  token: string | null,
+): Promise<HttpResponse> {
+  const medias = Object.fromEntries(order.map(({ id, sorting }) => [String(id), { sorting }]));
+  return apiRequest(`/kestrin/trip_locations/${locationId}/media/sort`, token, {
+    method: 'POST',
+    body: { id: locationId, medias },
+  });
+}
+
 const ApiClient = {
   login,
   getUserInfo,
@@ -217,6 +230,7 @@ const ApiClient = {
   sendEmergency,
   resolveEmergency,
   generateReport,
+  sortMedia,
 };
 
 export default ApiClient;

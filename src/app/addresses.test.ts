@@ -115,6 +115,20 @@ describe('browser addresses', () => {
       pathOf({ routes: [{ name: 'TaskCreate', params: { place: { id: 8 }, preset: 'hotel' } }] }),
     ).toBe('/locations/8/tasks/new?preset=hotel');
 
+    // a location's upload keeps its location; the picked file and an owner's callback stay out
+    const upload = { uri: 'blob:x' };
+    expect(
+      pathOf({ routes: [{ name: 'ModalMediaCreate', params: { place: { id: 8 }, upload } }] }),
+    ).toBe('/media/new?place=8');
+    expect(
+      pathOf({ routes: [{ name: 'ModalMediaCreate', params: { upload, onSave: () => 1 } }] }),
+    ).toBe('/media/new');
+    const media = stateForAddress('/media/new?place=8', 'member', lookup) as unknown as State;
+    expect(media.routes[1]).toEqual({
+      name: 'ModalMediaCreate',
+      params: { place: records.TripLocation['8'] },
+    });
+
     const editor = stateForAddress('/trips/12/edit', 'member', lookup) as unknown as State;
     expect(editor.routes[0].state!.routes.map((r) => [r.name, r.params])).toEqual([
       ['Main', undefined],
@@ -139,6 +153,7 @@ describe('browser addresses', () => {
     ['a member screen for a vendor', '/trips', 'vendor', 'VendorMain'],
     ['the vendor home for a member', '/vendor', 'member', 'Main'],
     ['a screen that needs its owner', '/map/filter', 'member', 'Main'],
+    ['a media upload of no location', '/media/new', 'member', 'Main'],
   ] as const)('%s opens the home screen', (_case, path, role, home) => {
     const state = stateForAddress(path, role, lookup) as unknown as State;
     expect(state.routes).toHaveLength(1);

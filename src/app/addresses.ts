@@ -215,7 +215,9 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
     for: 'all',
   }),
   ModalMediaEdit: ownerOnly('media/:media/edit', 'Edit media'),
-  ModalMediaCreate: ownerOnly('media/new', 'Create media'),
+  // Opened for a location it needs only the location (the file is picked on the screen); the
+  // callers with an `onSave` name no location, and their addresses open nothing.
+  ModalMediaCreate: recordRoute('media/new', { ...place, title: 'Create media' }),
   PocCreate: recordRoute('locations/:place/contacts/new', { ...place, title: poc.title }),
   PocShow: recordRoute('contacts/:poc', poc),
   PocEdit: recordRoute('contacts/:poc/edit', poc),

@@ -5,10 +5,23 @@ import LegCreate from '../screens/legs/LegCreate';
 import LegEdit from '../screens/legs/LegEdit';
 import LegIndex from '../screens/legs/LegIndex';
 import LegShow from '../screens/legs/LegShow';
+import ModalImage from '../screens/media/ModalImage';
+import ModalMediaCreate from '../screens/media/ModalMediaCreate';
+import ModalMediaEdit from '../screens/media/ModalMediaEdit';
+import ModalLocation from '../screens/places/ModalLocation';
+import PlaceCreate from '../screens/places/PlaceCreate';
+import PlaceEdit from '../screens/places/PlaceEdit';
+import PlaceIndex from '../screens/places/PlaceIndex';
+import PlaceShow from '../screens/places/PlaceShow';
 import Placeholder from '../screens/Placeholder';
 import Loader from '../screens/session/Loader';
 import Login from '../screens/session/Login';
 import Permissions from '../screens/session/Permissions';
+import ModalTaskFill from '../screens/tasks/ModalTaskFill';
+import ModalTaskShow from '../screens/tasks/ModalTaskShow';
+import TaskCreate from '../screens/tasks/TaskCreate';
+import TaskEdit from '../screens/tasks/TaskEdit';
+import Info from '../screens/trip/Info';
 import TeamAdd from '../screens/team/TeamAdd';
 import Teams from '../screens/team/Teams';
 import TripCreate from '../screens/trips/TripCreate';
@@ -39,34 +52,35 @@ export const modalScreens: Record<string, Screen> = {
   TripEdit,
   LegCreate,
   LegEdit,
-  PlaceCreate: Placeholder,
-  PlaceEdit: Placeholder,
+  PlaceCreate,
+  PlaceEdit,
   TeamAdd,
-  TaskCreate: Placeholder,
-  TaskEdit: Placeholder,
-  ModalTaskFill: Placeholder,
-  ModalTaskShow: Placeholder,
-  ModalTaskEdit: Placeholder,
-  ModalImage: Placeholder,
-  ModalMediaEdit: Placeholder,
-  ModalMediaCreate: Placeholder,
+  TaskCreate,
+  TaskEdit,
+  ModalTaskFill,
+  ModalTaskShow,
+  // the answering screen under a second route
+  ModalTaskEdit: ModalTaskFill,
+  ModalImage,
+  ModalMediaEdit,
+  ModalMediaCreate,
   PocCreate: Placeholder,
   PocShow: Placeholder,
   PocEdit: Placeholder,
   MapFilter: Placeholder,
   ChecklistCreate: Placeholder,
   ChecklistEdit: Placeholder,
-  ModalLocation: Placeholder,
+  ModalLocation,
   AssetCreate: Placeholder,
   AssetEdit: Placeholder,
 };
 
 export const tabScreens: Record<string, Screen> = {
-  Info: Placeholder,
+  Info,
   LegIndex,
   LegShow,
-  PlaceIndex: Placeholder,
-  PlaceShow: Placeholder,
+  PlaceIndex,
+  PlaceShow,
   AssetIndex: Placeholder,
   AssetShow: Placeholder,
   Teams,

@@ -26,6 +26,8 @@ export interface PromptDialogProps {
   /** A spinner stands in for the submit button. */
   loading?: boolean;
   onChangeText?: (text: string) => void;
+  /** Applied to every change before it shows (a filter of what may be typed). */
+  transformText?: (text: string) => string;
   onSubmit: (text: string) => void;
   onCancel: () => void;
   testID?: string;
@@ -43,6 +45,7 @@ export function PromptDialog(props: PromptDialogProps) {
     submitText = 'OK',
     loading = false,
     onChangeText,
+    transformText,
     onSubmit,
     onCancel,
     testID = 'prompt',
@@ -72,7 +75,8 @@ export function PromptDialog(props: PromptDialogProps) {
             keyboardType={keyboardType}
             autoFocus
             underlineColorAndroid="transparent"
-            onChangeText={(next) => {
+            onChangeText={(typed) => {
+              const next = transformText ? transformText(typed) : typed;
               setText(next);
               onChangeText?.(next);
             }}

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Image, type ImageResizeMode } from 'react-native';
 
-import type { CachedImageProps, ImageContentFit, ImagePlatform } from './types';
+import type { CachedImageProps, ImageContentFit, ImagePlatform, PixelSize } from './types';
 
 export * from './types';
 
@@ -25,7 +25,19 @@ function CachedImage(props: CachedImageProps) {
   });
 }
 
-const image = { CachedImage } satisfies ImagePlatform;
+/** Pixel sizes by address that `getSize` answers with; other addresses fail to load. */
+export const pixelSizes = new Map<string, PixelSize>();
+/** Every address measured, oldest first. */
+export const measured: string[] = [];
 
-export { CachedImage };
+async function getSize(uri: string): Promise<PixelSize> {
+  measured.push(uri);
+  const size = pixelSizes.get(uri);
+  if (!size) throw new Error(`Could not measure the picture ${uri}`);
+  return size;
+}
+
+const image = { CachedImage, getSize } satisfies ImagePlatform;
+
+export { CachedImage, getSize };
 export default image;

@@ -15,7 +15,14 @@ export interface CachedImageProps {
   accessibilityLabel?: string;
 }
 
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
 /** A picture view that keeps what it downloaded, in memory and on disk where it can. */
 export interface ImagePlatform {
   CachedImage: ComponentType<CachedImageProps>;
+  /** The picture's size in pixels; rejects with an Error when it cannot be loaded. */
+  getSize(uri: string): Promise<PixelSize>;
 }

@@ -1,0 +1,260 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { Component, createRef } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Text,
+  View,
+  type EmitterSubscription,
+} from 'react-native';
+
+import ErrorReporter from '../../api/ErrorReporter';
+import Theme, { getScreenSize } from '../../app/Theme';
+import { ActionButton } from '../../components/ActionButton';
+import { ChipButton } from '../../components/ChipButton';
+import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { Label } from '../../components/Label';
+import { QUESTION_TYPES, type QuestionType } from '../../components/questions/questionTypes';
+import { SortableList } from '../../components/SortableList';
+import { TextField } from '../../components/TextField';
+import ChangeEvents, { UpdateAudits } from '../../store/ChangeEvents';
+import type { AuditRecord, TripLocationRecord } from '../../store/RecordStore';
+import {
+  addQuestion,
+  displayOrder,
+  moveQuestion,
+  removeQuestion,
+  type EditedQuestion,
+} from './questionList';
+import { QUESTION_ROW_HEIGHT, QuestionRow } from './QuestionRow';
+import styles from './TaskEditor.styles';
+
+export interface TaskEditorProps {
+  navigation?: { goBack(): void };
+  route?: { params?: { place?: TripLocationRecord; preset?: unknown; audit?: AuditRecord } };
+}
+
+export interface TaskEditorState {
+  name: string;
+  questions: EditedQuestion[];
+  /** Positions of `questions` in the order the rows are shown. */
+  order: number[];
+  keyboardShown: boolean;
+  saving: boolean;
+  saveFailed: boolean;
+}
+
+export interface TaskEditorTexts {
+  title: string;
+  saveText: string;
+  /** Prefix of the screen's testIDs. */
+  testID: string;
+}
+
+/** Space above the name field and below the questions, without and with the keyboard. */
+export function keyboardSpacing(os: string, keyboardShown: boolean) {
+  if (!keyboardShown) return { aboveName: 15, belowList: os === 'ios' ? 15 : 25 };
+  return { aboveName: 75, belowList: os === 'ios' ? 75 : 100 };
+}
+
+export const SAVE_FAILURE = 'Could not save the checklist. Check the connection and try again.';
+
+/**
+ * The task editors' screen: the chip bar that adds questions, the name, the sortable questions
+ * and the save flow. `TaskCreate` and `TaskEdit` give the starting list and the request.
+ */
+export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorState> {
+  protected abstract readonly texts: TaskEditorTexts;
+  private readonly list = createRef<SortableList<EditedQuestion>>();
+  private keyboard: EmitterSubscription[] = [];
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private mounted = false;
+  // Set at once, so that a second press before the next render sends nothing.
+  private sending = false;
+
+  constructor(props: TaskEditorProps) {
+    super(props);
+    const questions = this.startingQuestions(props);
+    this.state = {
+      name: this.startingName(props),
+      questions,
+      order: displayOrder(questions),
+      keyboardShown: false,
+      saving: false,
+      saveFailed: false,
+    };
+  }
+
+  protected abstract startingQuestions(props: TaskEditorProps): EditedQuestion[];
+
+  protected abstract startingName(props: TaskEditorProps): string;
+
+  /** The store request that saves the task. */
+  protected abstract saveRequest(): Promise<unknown>;
+
+  protected get place(): TripLocationRecord | undefined {
+    return this.props.route?.params?.place;
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    const [show, hide] =
+      Platform.OS === 'ios'
+        ? (['keyboardWillShow', 'keyboardWillHide'] as const)
+        : (['keyboardDidShow', 'keyboardDidHide'] as const);
+    this.keyboard = [
+      Keyboard.addListener(show, () => this.setState({ keyboardShown: true })),
+      Keyboard.addListener(hide, () => this.setState({ keyboardShown: false })),
+    ];
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.keyboard.forEach((subscription) => subscription.remove());
+    this.keyboard = [];
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+  }
+
+  /** Sets the list and rebuilds the display order from it. */
+  private setQuestions(questions: EditedQuestion[]) {
+    this.setState({ questions, order: displayOrder(questions) });
+  }
+
+  _addQuestion = (type: QuestionType) => {
+    this.setQuestions(addQuestion(this.state.questions, type));
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      this.list.current?.scrollToEnd();
+    }, 0);
+  };
+
+  _removeQuestion = (position: number) =>
+    this.setQuestions(removeQuestion(this.state.questions, position));
+
+  _moveQuestion = ({ from, to }: { from: number; to: number }) => {
+    const { order, questions } = this.state;
+    this.setQuestions(moveQuestion(questions, order[from], order[to]));
+  };
+
+  _changeLabel = (position: number, label: string) =>
+    this.setState(({ questions }) => ({
+      questions: questions.map((question, at) =>
+        at === position ? { ...question, label } : question,
+      ),
+    }));
+
+  _changeName = (name: string) => this.setState({ name });
+
+  /** Whether the save button may be pressed: a name and at least one question. */
+  canSave(): boolean {
+    return this.state.name !== '' && this.state.questions.length > 0;
+  }
+
+  _save = async () => {
+    if (this.sending || !this.canSave()) return;
+    this.sending = true;
+    this.setState({ saving: true, saveFailed: false });
+    try {
+      await this.saveRequest();
+    } catch (error) {
+      this.sending = false;
+      ErrorReporter.notify(error, { taskEditor: { screen: this.texts.title } });
+      if (this.mounted) this.setState({ saving: false, saveFailed: true });
+      return;
+    }
+    this.sending = false;
+    ChangeEvents.emit(UpdateAudits);
+    if (this.mounted) {
+      this.setState({ saving: false });
+      this.close();
+    }
+  };
+
+  close = () => this.props.navigation?.goBack();
+
+  private renderRow = (question: EditedQuestion, position: number) => (
+    <QuestionRow
+      testID={`${this.texts.testID}.question.${position}`}
+      number={question.sort}
+      type={question.type}
+      label={question.label}
+      onChangeLabel={(label) => this._changeLabel(position, label)}
+      onRemove={() => this._removeQuestion(position)}
+    />
+  );
+
+  render() {
+    const { title, saveText, testID } = this.texts;
+    const { name, questions, order, keyboardShown, saving, saveFailed } = this.state;
+    const { height } = getScreenSize();
+    const spacing = keyboardSpacing(Platform.OS, keyboardShown);
+    return (
+      <View style={styles.screen} testID={testID}>
+        <HeaderBar>
+          <Title>{title}</Title>
+          <RightButton icon="close" onPress={this.close} testID={`${testID}.close`} />
+        </HeaderBar>
+        <KeyboardAvoidingView
+          style={{ height: height - 60 }}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.chips}>
+            <MaterialIcons name="add" size={24} color={Theme.iconGrey} />
+            {QUESTION_TYPES.map(({ type, label }) => (
+              <ChipButton
+                key={type}
+                testID={`${testID}.add.${type}`}
+                text={label}
+                style={styles.chip}
+                onPress={() => this._addQuestion(type)}
+              />
+            ))}
+          </View>
+          <View testID={`${testID}.nameSpace`} style={{ marginTop: spacing.aboveName }}>
+            <TextField
+              testID={`${testID}.name`}
+              label="Checklist name"
+              placeholder="E.g. My New Checklist"
+              value={name}
+              onChangeText={this._changeName}
+              autoFocus={false}
+              autoCorrect={false}
+              style={styles.name}
+            />
+          </View>
+          <View style={{ height: height - 260 }}>
+            <Label text="Questions" style={styles.questionsTitle} />
+            <View style={styles.line} />
+            <SortableList
+              ref={this.list}
+              testID={`${testID}.questions`}
+              style={{ flex: 1 }}
+              data={questions}
+              order={order}
+              rowHeight={QUESTION_ROW_HEIGHT}
+              keyOf={(question) => question.rowKey}
+              renderRow={this.renderRow}
+              onRowMoved={this._moveQuestion}
+            />
+          </View>
+          <View testID={`${testID}.saveSpace`} style={{ marginTop: spacing.belowList }}>
+            <ActionButton
+              testID={`${testID}.save`}
+              text={saveText}
+              disabled={!this.canSave()}
+              isBusy={saving}
+              onPress={this._save}
+            />
+            {saveFailed ? (
+              <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
+                {SAVE_FAILURE}
+              </Text>
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    );
+  }
+}
