@@ -91,4 +91,5 @@ export default StyleSheet.create({
   checkinName: { ...Theme.textStyle, fontSize: 14, color: Theme.text },
   checkinTime: { ...Theme.textStyle, fontSize: 13, color: Theme.lightText },
   checkInButton: { marginTop: 15 },
+  waiting: { ...Theme.textStyle, color: Theme.lightText, fontSize: 13, marginTop: 8 },
 });

@@ -346,6 +346,21 @@ describe.each(['ios', 'android'] as const)('LegShow on %s', (os) => {
     await fireEvent.press(screen.getByTestId('checkin.send'));
     await waitFor(() => expect(screen.getByTestId('checkin.saved')).toBeTruthy());
     expect(screen.queryByText('Checked in')).toBeNull();
+    // no second check-in while the first is on its way; once it arrives, the list shows it
+    await waitFor(() =>
+      expect(screen.getByTestId('legshow.panelB.checkin').props.accessibilityState.disabled).toBe(
+        true,
+      ),
+    );
+    expect(screen.getByTestId('legshow.panelB.checkin.waiting')).toHaveTextContent(
+      'Saved — will be sent when online',
+    );
+    await act(async () => SafetyOutbox.retryNow());
+    await waitFor(() => expect(screen.queryByTestId('legshow.panelB.checkin.waiting')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByTestId('legshow.panelB.checkins')).toHaveTextContent(/Ann Agent/),
+    );
+    expect(server.bodies('POST', '/api/location/checkin')).toHaveLength(2);
     await SafetyOutbox.clear();
   });
 });

@@ -18,6 +18,7 @@ import { DateTimePicker, type DateTimePickerHandle } from '../../platform/dateTi
 import kv from '../../platform/kv';
 import { MapView, Polyline, type LatLng, type MapViewHandle } from '../../platform/map';
 import DirectionsService from '../../services/DirectionsService';
+import SafetyOutbox from '../../services/SafetyOutbox';
 import ChangeEvents, {
   UpdateTripLocations,
   type ChangeListenerHandle,
@@ -31,6 +32,7 @@ import RecordStore, {
   type UserRecord,
 } from '../../store/RecordStore';
 import CheckInDialog, { type CheckInPosition } from '../home/CheckInDialog';
+import { CHECKIN_SAVED } from '../home/delivery';
 import { addressLines, travelTimeText, utcOffsetHours } from './legDays';
 import styles, { ROUTE_COLOUR } from './LegShow.styles';
 
@@ -42,6 +44,14 @@ export const TIME_SAVE_FAILED = 'Could not save the time. Check the connection a
 const MAP_PADDING = { top: 50, right: 20, bottom: 20, left: 20 };
 
 type End = 'A' | 'B';
+
+/** The checkpoints of the check-ins still in the outbox. */
+function waitingCheckIns(): number[] {
+  return SafetyOutbox.snapshot()
+    .pending.filter((entry) => entry.kind === 'checkin')
+    .map((entry) => entry.body?.checkpoint_id)
+    .filter((id): id is number => typeof id === 'number');
+}
 
 /** What a panel edits: the checkpoint's time and day as texts, and the pickers' value. */
 interface Planned {
@@ -88,6 +98,8 @@ interface State {
   timeFailed: boolean;
   /** The check-in dialog's checkpoint and the position it shows. */
   checkInAt: number | null;
+  /** Checkpoints with a check-in of this device that has not reached the server yet. */
+  waiting: number[];
   position: CheckInPosition | null;
   address: string | null;
 }
@@ -95,6 +107,7 @@ interface State {
 /** A leg's detail: its route, its transport and a panel per checkpoint with its check-ins. */
 class LegShow extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
+  private removeOutboxListener: (() => void) | null = null;
   private mounted = false;
   private readonly map = createRef<MapViewHandle>();
   private readonly panels = { A: createRef<CollapsiblePanel>(), B: createRef<CollapsiblePanel>() };
@@ -130,6 +143,7 @@ class LegShow extends Component<Props, State> {
       typeFailed: false,
       timeFailed: false,
       checkInAt: null,
+      waiting: waitingCheckIns(),
       position: null,
       address: null,
       ...this.readRecords(leg),
@@ -139,6 +153,13 @@ class LegShow extends Component<Props, State> {
   componentDidMount() {
     this.mounted = true;
     this.listener = ChangeEvents.addListener(UpdateTripLocations, () => void this._loadLeg());
+    // A check-in kept for later counts as made; once it has arrived, the server's copy shows.
+    this.removeOutboxListener = SafetyOutbox.addListener(() => {
+      const waiting = waitingCheckIns();
+      const arrived = this.state.waiting.some((id) => !waiting.includes(id));
+      this.setState({ waiting });
+      if (arrived) void this._checkIn();
+    });
     void this._loadLeg();
   }
 
@@ -146,6 +167,8 @@ class LegShow extends Component<Props, State> {
     this.mounted = false;
     ChangeEvents.removeListener(this.listener);
     this.listener = null;
+    this.removeOutboxListener?.();
+    this.removeOutboxListener = null;
   }
 
   /** The leg read again by its id, its checkpoints, their locations and its trip. */
@@ -388,7 +411,8 @@ class LegShow extends Component<Props, State> {
     const checkpoint = end === 'A' ? start : endCheckpoint;
     const location = end === 'A' ? this.state.startLocation : this.state.endLocation;
     const planned = end === 'A' ? plannedA : plannedB;
-    const mayCheckIn = end === 'A' ? this.state.mayCheckInA : this.state.mayCheckInB;
+    const waiting = checkpoint !== null && this.state.waiting.includes(checkpoint.id);
+    const mayCheckIn = (end === 'A' ? this.state.mayCheckInA : this.state.mayCheckInB) && !waiting;
     const testID = `legshow.panel${end}`;
     // A's day cannot pass B's time; B's cannot come before A's.
     const bound = end === 'A' ? endCheckpoint?.time : start?.time;
@@ -477,6 +501,11 @@ class LegShow extends Component<Props, State> {
             onPress={() => this._openCheckIn(checkpoint)}
             style={styles.checkInButton}
           />
+        ) : null}
+        {waiting ? (
+          <Text style={styles.waiting} testID={`${testID}.checkin.waiting`}>
+            {CHECKIN_SAVED}
+          </Text>
         ) : null}
       </View>
     );
