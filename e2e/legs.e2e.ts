@@ -113,6 +113,9 @@ describe('legs in the browser against the development server', () => {
     );
     await page.getByTestId(`legs.leg.${made.id}.start.time`).waitFor();
     expect(await page.getByTestId(`legs.leg.${made.id}.start.time`).innerText()).toBe('16:45');
+    // and the locations tab lists the new location
+    await page.getByTestId('triptabs.Places').click();
+    await page.getByTestId('places').getByText('Louvre Museum').waitFor({ timeout: 10_000 });
     await context.close();
   });
 

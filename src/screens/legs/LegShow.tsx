@@ -108,6 +108,8 @@ interface State {
 class LegShow extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
   private removeOutboxListener: (() => void) | null = null;
+  /** Checkpoints whose check-in the outbox still retries; its arrival is read from the server. */
+  private retrying = new Set<number>(waitingCheckIns());
   private mounted = false;
   private readonly map = createRef<MapViewHandle>();
   private readonly panels = { A: createRef<CollapsiblePanel>(), B: createRef<CollapsiblePanel>() };
@@ -156,9 +158,10 @@ class LegShow extends Component<Props, State> {
     // A check-in kept for later counts as made; once it has arrived, the server's copy shows.
     this.removeOutboxListener = SafetyOutbox.addListener(() => {
       const waiting = waitingCheckIns();
-      const arrived = this.state.waiting.some((id) => !waiting.includes(id));
       this.setState({ waiting });
-      if (arrived) void this._checkIn();
+      const arrived = [...this.retrying].filter((id) => !waiting.includes(id));
+      for (const id of arrived) this.retrying.delete(id);
+      if (arrived.length > 0) void this._checkIn();
     });
     void this._loadLeg();
   }
@@ -604,7 +607,12 @@ class LegShow extends Component<Props, State> {
               ? { trip: trip.id, stop: this.state.checkInAt }
               : null
           }
-          onSent={() => void this._checkIn()}
+          onSent={(sent) => {
+            if (sent === 'pending' && this.state.checkInAt !== null) {
+              this.retrying.add(this.state.checkInAt);
+            }
+            void this._checkIn();
+          }}
         />
       </View>
     );
