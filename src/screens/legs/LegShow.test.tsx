@@ -337,6 +337,29 @@ describe.each(['ios', 'android'] as const)('LegShow on %s', (os) => {
     ]);
   });
 
+  test('without any position the check-in goes with null coordinates and an empty address', async () => {
+    jest
+      .spyOn(LocationTracker, 'getGeocodedLocation')
+      .mockRejectedValue(new Error('No position in tests'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await open();
+    await fireEvent.press(screen.getByTestId('legshow.panelB.checkin'));
+    expect(screen.getByTestId('checkin.locating')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('checkin.address')).toHaveTextContent(
+        'Could not locate your position',
+      ),
+    );
+    await fireEvent.press(screen.getByTestId('checkin.send'));
+    await waitFor(() => expect(screen.getByText('Checked in')).toBeTruthy());
+    expect(server.bodies('POST', '/api/location/checkin')[0]).toMatchObject({
+      lat: null,
+      lng: null,
+      address: '',
+      checkpoint_id: 102,
+    });
+  });
+
   test('a check-in that could not be delivered is not "Checked in"', async () => {
     await open();
     server.fail('POST', /\/location\/checkin$/, { destroy: true });

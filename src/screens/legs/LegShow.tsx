@@ -600,7 +600,8 @@ class LegShow extends Component<Props, State> {
         <CheckInDialog
           ref={this.dialog}
           position={this.state.position}
-          address={this.state.address}
+          // without a position the check-in goes with an empty address
+          address={this.state.address ?? ''}
           onLocated={(position, address) => this.setState({ position, address })}
           checkpoint={
             this.state.checkInAt !== null && trip
