@@ -317,6 +317,23 @@ describe.each(['ios', 'android'] as const)('LegCreate on %s', (os) => {
     expect(createdBodies()[0].end).toMatchObject({ location_id: 55 });
   });
 
+  test('a location made meanwhile is offered once UpdateTripLocations is heard', async () => {
+    await openCreate();
+    server.set('trip_locations', ...Object.values(locations), {
+      ...locations.venue,
+      id: 77,
+      name: 'Brandenburg Suites',
+      address: 'Pariser Platz 1',
+    });
+    await store.fetch('TripLocation');
+    await act(async () => ChangeEvents.emit('UpdateTripLocations'));
+    await choose('legcreate', 'B', 'brandenburg', 'Brandenburg Suites');
+    await choose('legcreate', 'A', 'gra', 'Grand Hotel');
+    await fireEvent.press(saveButton('legcreate'));
+    await waitFor(() => expect(goBack).toHaveBeenCalled());
+    expect(createdBodies()[0].end).toMatchObject({ location_id: 77 });
+  });
+
   test('a failed save says so and leaves the button usable', async () => {
     await openCreate();
     await choose('legcreate', 'A', 'gra', 'Grand Hotel');
