@@ -52,7 +52,7 @@ describe('browser addresses', () => {
     // a reload of a leg's address: the session resumes, the loader runs, the leg shows
     const address = `/trips/${leg.trip_id}/legs/${leg.id}`;
     await page.goto(new URL(address, appUrl).href);
-    await shows(page, 'placeholder.LegShow', address, 'Trip Leg · Kestrin');
+    await shows(page, 'legshow', address, 'Trip Leg · Kestrin');
     // the Back button of the app's own history leads to the trips below, not out of the app
     await page.getByTestId('triptabs.Info').click();
     await shows(page, 'info', `/trips/${leg.trip_id}`, 'Trip · Kestrin');

@@ -13,7 +13,12 @@ const config = linkingConfig(MainRoutes, ModalRoutes);
 
 const records: Record<string, Record<string, object>> = {
   Trip: { '12': { id: 12, name: 'London' } },
-  Leg: { '34': { id: 34, trip_id: 12 } },
+  Leg: {
+    '34': { id: 34, trip_id: 12, start: 1, end: 2 },
+    // its end checkpoint is not in the store
+    '35': { id: 35, trip_id: 12, start: 1, end: 99 },
+  },
+  Checkpoint: { '1': { id: 1, trip_location_id: 8 }, '2': { id: 2, trip_location_id: 8 } },
   User: { 'u-1': { uuid: 'u-1' } },
   Audit: { '5': { id: 5, trip_location_id: 8 } },
   TripLocation: { '8': { id: 8 } },
@@ -166,6 +171,26 @@ describe('browser addresses', () => {
     const state = stateForAddress(path, role, lookup) as unknown as State;
     expect(state.routes).toHaveLength(1);
     expect(state.routes[0].state!.routes.map((r) => r.name)).toEqual([home]);
+  });
+
+  test('the leg editor opens from its address with the leg, its checkpoints and their locations', () => {
+    const state = stateForAddress('/legs/34/edit', 'member', lookup) as unknown as State;
+    expect(state.routes[1]).toEqual({
+      name: 'LegEdit',
+      params: {
+        leg: records.Leg['34'],
+        start: records.Checkpoint['1'],
+        end: records.Checkpoint['2'],
+        start_location: records.TripLocation['8'],
+        end_location: records.TripLocation['8'],
+      },
+    });
+    expect(pathOf({ routes: [{ name: 'LegEdit', params: state.routes[1].params }] })).toBe(
+      '/legs/34/edit',
+    );
+    const missing = stateForAddress('/legs/35/edit', 'member', lookup) as unknown as State;
+    expect(missing.routes).toHaveLength(1);
+    expect(missing.routes[0].state!.routes.map((r) => r.name)).toEqual(['Main']);
   });
 
   test.each([

@@ -183,7 +183,20 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   TripCreate: { path: 'trips/new', title: 'Create trip', below: 'Trips' },
   TripEdit: tripRoute('trips/:id/edit', { title: 'Edit trip' }),
   LegCreate: tripRoute('trips/:id/legs/new', { title: 'Create new trip leg' }),
-  LegEdit: ownerOnly('legs/:leg/edit', 'Edit trip leg'),
+  LegEdit: {
+    path: 'legs/:leg/edit',
+    title: 'Edit trip leg',
+    toAddress: (params) => present({ leg: keyOf(params.leg) }),
+    fromAddress: (address, records) => {
+      const leg = stored(records, 'Leg', address.leg);
+      const start = leg ? records.find('Checkpoint', leg.start) : null;
+      const end = leg ? records.find('Checkpoint', leg.end) : null;
+      const startLocation = start ? records.find('TripLocation', start.trip_location_id) : null;
+      const endLocation = end ? records.find('TripLocation', end.trip_location_id) : null;
+      if (!leg || !start || !end || !startLocation || !endLocation) return null;
+      return { leg, start, end, start_location: startLocation, end_location: endLocation };
+    },
+  },
   PlaceCreate: tripRoute('trips/:id/locations/new', { title: 'Create location' }),
   PlaceEdit: recordRoute('locations/:place/edit', { ...place, title: 'Edit location' }),
   TeamAdd: tripRoute('trips/:id/team/add', { title: 'Add trip members' }),

@@ -10,7 +10,10 @@ import ChecklistEdit from '../screens/checklists/ChecklistEdit';
 import Checklists from '../screens/checklists/Checklists';
 import Main from '../screens/home/Main';
 import VendorMain from '../screens/home/VendorMain';
+import LegCreate from '../screens/legs/LegCreate';
+import LegEdit from '../screens/legs/LegEdit';
 import LegIndex from '../screens/legs/LegIndex';
+import LegShow from '../screens/legs/LegShow';
 import Checkins from '../screens/map/Checkins';
 import History from '../screens/map/History';
 import MapScreen from '../screens/map/Map';
@@ -65,8 +68,8 @@ export const mainScreens: Record<string, Screen> = {
 export const modalScreens: Record<string, Screen> = {
   TripCreate,
   TripEdit,
-  LegCreate: Placeholder,
-  LegEdit: Placeholder,
+  LegCreate,
+  LegEdit,
   PlaceCreate,
   PlaceEdit,
   TeamAdd,
@@ -93,7 +96,7 @@ export const modalScreens: Record<string, Screen> = {
 export const tabScreens: Record<string, Screen> = {
   Info,
   LegIndex,
-  LegShow: Placeholder,
+  LegShow,
   PlaceIndex,
   PlaceShow,
   AssetIndex,

@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -19,6 +27,8 @@ export interface RecordListProps<T> {
   /** Rows swipe left to uncover one action button. */
   showActions?: boolean;
   actionText?: string;
+  /** The action button's text style, over the default white. */
+  actionTextStyle?: StyleProp<TextStyle>;
   /** The action button's background; default `red`. */
   actionIconColor?: string;
   /** The floating round add button. */
@@ -119,6 +129,7 @@ export function RecordList<T>(props: RecordListProps<T>) {
     allowClick = false,
     showActions = false,
     actionText = '',
+    actionTextStyle,
     actionIconColor = Theme.red,
     showAdd = false,
     addAccessory,
@@ -190,7 +201,7 @@ export function RecordList<T>(props: RecordListProps<T>) {
           if (onAction) onAction(item, done);
         }}
       >
-        <Text style={styles.actionText}>{actionText}</Text>
+        <Text style={[styles.actionText, actionTextStyle]}>{actionText}</Text>
       </Pressable>
     );
     const swipeRow = (

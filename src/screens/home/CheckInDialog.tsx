@@ -51,6 +51,10 @@ export interface CheckInDialogProps {
   /** A trip held by the owner; when given, choosing reports to `onSelectTrip` instead. */
   trip?: number | null;
   onSelectTrip?: (trip: number | null) => void;
+  /** A check-in at one stop of one trip (a leg's checkpoint): nothing to choose. */
+  checkpoint?: { trip: number; stop: number } | null;
+  /** Told how the first try ended, once the request has ended. */
+  onSent?: (sent: Delivery) => void;
 }
 
 interface State {
@@ -215,18 +219,19 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     });
     if (!this.mounted) return;
     this.setState({ checkingIn: true });
-    const { position, address } = this.props;
-    const { message, stop } = this.state;
+    const { position, address, checkpoint } = this.props;
+    const { message } = this.state;
     const sent = await ApiClient.sendCheckIn(
       token ?? '',
       position ? { latitude: position.latitude, longitude: position.longitude } : null,
       address,
       message,
-      stop,
-      this.trip,
+      checkpoint ? checkpoint.stop : this.state.stop,
+      checkpoint ? checkpoint.trip : this.trip,
     );
     if (!this.mounted) return;
     this.setState({ checkingIn: false, sent });
+    this.props.onSent?.(sent);
     this.later(CONFIRMATION_MS, () => this.setState({ visible: false, sent: null }));
   };
 
@@ -243,9 +248,14 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     const { position, address } = this.props;
     const accurate = position !== null && !((position.accuracy ?? 0) >= INACCURATE_FROM_M);
     const trip = this.trip;
-    const trips = this.props.trips ?? readOrReport(liveTrips, [], 'reading the live trips');
+    const choosing = !this.props.checkpoint;
+    const trips = !choosing
+      ? []
+      : (this.props.trips ?? readOrReport(liveTrips, [], 'reading the live trips'));
     const stops =
-      trip === null ? [] : readOrReport(() => stopsOfTrip(trip), [], 'reading the stops');
+      trip === null || !choosing
+        ? []
+        : readOrReport(() => stopsOfTrip(trip), [], 'reading the stops');
     return (
       <View testID="checkin.form">
         <MaterialIcons
@@ -262,26 +272,28 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
               ? 'Inaccurate position found'
               : 'Could not locate your position'}
         </Text>
-        <View style={styles.row}>
-          <Text style={styles.rowLabel}>Trip:</Text>
-          <Select
-            testID="checkin.trip"
-            style={styles.select}
-            noneText="None"
-            value={trip}
-            onValueSelect={this.selectTrip}
-          >
-            <Option label="None" value={null} testID="checkin.trip.none" />
-            {trips.map((choice) => (
-              <Option
-                key={choice.id}
-                label={choice.name}
-                value={choice.id}
-                testID={`checkin.trip.${choice.id}`}
-              />
-            ))}
-          </Select>
-        </View>
+        {choosing ? (
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>Trip:</Text>
+            <Select
+              testID="checkin.trip"
+              style={styles.select}
+              noneText="None"
+              value={trip}
+              onValueSelect={this.selectTrip}
+            >
+              <Option label="None" value={null} testID="checkin.trip.none" />
+              {trips.map((choice) => (
+                <Option
+                  key={choice.id}
+                  label={choice.name}
+                  value={choice.id}
+                  testID={`checkin.trip.${choice.id}`}
+                />
+              ))}
+            </Select>
+          </View>
+        ) : null}
         {stops.length > 0 ? (
           <View style={styles.row} testID="checkin.stops">
             <Text style={styles.rowLabel}>Location:</Text>

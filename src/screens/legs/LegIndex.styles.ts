@@ -87,6 +87,7 @@ export default StyleSheet.create({
   stop: { flexDirection: 'row', alignItems: 'center', height: 32 },
   time: { ...Theme.textStyle, width: 56, fontSize: 15, fontWeight: 'bold', color: Theme.text },
   place: { ...Theme.textStyle, flex: 1, fontSize: 15, color: Theme.text },
+  deleteText: { fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', paddingTop: 60 },
   emptyText: { ...Theme.textStyle, color: Theme.lightText, fontSize: 16, marginBottom: 20 },
   emptyButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },

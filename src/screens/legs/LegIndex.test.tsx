@@ -184,6 +184,7 @@ describe.each(['ios', 'android'] as const)('LegIndex on %s', (os) => {
       expanded: true,
     });
     expect(screen.getByTestId('legs.list.row.3.action')).toHaveTextContent('DELETE');
+    expect(screen.getAllByText('DELETE')[0]).toHaveStyle({ fontWeight: 'bold' });
     await fireEvent.press(screen.getByTestId('legs.list.row.3.action'));
     await waitFor(() => expect(groupsShown()).toEqual([['1 Mar', [2, 1]]]));
     expect(server.writes()).toEqual([`DELETE /api/kestrin/legs/3`]);

@@ -291,6 +291,7 @@ class LegIndex extends Component<Props, State> {
               onPress={this._openLeg}
               showActions={editMode}
               actionText="DELETE"
+              actionTextStyle={styles.deleteText}
               onAction={(row, done) => void this._deleteLeg(row, done)}
               showAdd={!editMode}
               onAdd={this._openLegCreate}

@@ -110,3 +110,28 @@ export function continuesFrom(previous: LegItem | undefined, item: LegItem): boo
 export function rowTime(checkpoint: CheckpointRecord | null): string {
   return checkpoint?.time ? dayjs(checkpoint.time).format('HH:mm') : '------';
 }
+
+/**
+ * The device's offset from UTC in hours at a local time, minutes as a fraction (5.5 at +05:30).
+ * Taken at the planned time itself, so a time across a daylight-saving change is sent right.
+ */
+export function utcOffsetHours(at: Date = new Date()): number {
+  const minutes = -at.getTimezoneOffset();
+  return minutes === 0 ? 0 : minutes / 60;
+}
+
+/** A travel time in seconds as "HH:mm" counted from midnight (a day or more wraps), else "--:--". */
+export function travelTimeText(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds) || seconds < 0) {
+    return '--:--';
+  }
+  const minutes = Math.floor(seconds / 60);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60) % 24)}:${pad(minutes % 60)}`;
+}
+
+/** The address as two lines: the part before the first ", ", then the rest. */
+export function addressLines(address: string): string {
+  const [first, ...rest] = address.split(', ');
+  return rest.length > 0 ? `${first}\n${rest.join(', ')}` : first;
+}
