@@ -171,7 +171,7 @@ describe('the trip overview in the browser against the development server', () =
     await passPermissions(page);
     // the vendor's home, built or not yet
     await page
-      .locator('[data-testid="placeholder.VendorMain"], [data-testid="vendormain"]')
+      .locator('[data-testid="vendormain"]')
       .first()
       .waitFor({ timeout: 20_000 });
     await page.goto(`${appUrl}media/${document.id}`);

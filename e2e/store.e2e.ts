@@ -40,7 +40,7 @@ describe('initial load in the browser against the development server', () => {
     await page.getByTestId('loader.bar').waitFor();
     const widths: number[] = [];
     const bar = page.getByTestId('loader.bar.filled');
-    const home = page.locator('[data-testid="placeholder.Main"], [data-testid="main"]');
+    const home = page.locator('[data-testid="main"]');
     while ((await home.count()) === 0) {
       const box = await bar.boundingBox().catch(() => null);
       if (box) widths.push(box.width);
@@ -63,7 +63,7 @@ describe('initial load in the browser against the development server', () => {
     // the stamps are stored only when an answer has been saved: the next load asks for changes
     requests.length = 0;
     await page.reload();
-    await page.locator('[data-testid="placeholder.Main"], [data-testid="main"]').first().waitFor();
+    await page.locator('[data-testid="main"]').first().waitFor();
     const again = refreshes(requests, NORMAL_PATHS);
     expect(again.map(apiPath).sort()).toEqual([...NORMAL_PATHS].sort());
     for (const request of again) {
@@ -79,7 +79,7 @@ describe('initial load in the browser against the development server', () => {
     await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
     await page
-      .locator('[data-testid="placeholder.VendorMain"], [data-testid="vendormain"]')
+      .locator('[data-testid="vendormain"]')
       .first()
       .waitFor();
     const loaded = requests.filter(

@@ -16,9 +16,9 @@ jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens');
   const { useContext } = jest.requireActual('react');
   const { TripTabParamsContext } = jest.requireActual('./TripTabParams');
-  // The routes are under test, not the screens: every tab shows the placeholder, whose testID
+  // The routes are under test, not the screens: every tab shows the route probe, whose testID
   // names its route, with the stub records these tests pass.
-  const Placeholder = jest.requireActual('../screens/Placeholder').default;
+  const RouteProbe = jest.requireActual('../../test/support/RouteProbe').default;
   const tabScreens = Object.fromEntries(
     Object.keys(actual.tabScreens as Record<string, React.ComponentType>).map((name) => [
       name,
@@ -27,15 +27,15 @@ jest.mock('./screens', () => {
           navigation: props.navigation,
           tripTabParams: useContext(TripTabParamsContext),
         };
-        return <Placeholder />;
+        return <RouteProbe />;
       },
     ]),
   );
-  // Modal routes are opened here with stub records too: they show the placeholder as well.
+  // Modal routes are opened here with stub records too: they show the probe as well.
   const modalScreens = Object.fromEntries(
     Object.keys(actual.modalScreens as Record<string, React.ComponentType>).map((name) => [
       name,
-      Placeholder,
+      RouteProbe,
     ]),
   );
   return { ...actual, tabScreens, modalScreens };
@@ -107,7 +107,7 @@ describe('route table and NavigationService', () => {
     const root = rootState();
     expect(root.routes.map((r) => r.name)).toEqual(['Login', 'PocShow']);
     expect(root.index).toBe(1);
-    expect(screen.getByTestId('placeholder.PocShow')).toBeTruthy();
+    expect(screen.getByTestId('probe.PocShow')).toBeTruthy();
     // a MainStack route closes the modal over it
     await act(async () => NavigationService.navigate('Map', { user_id: 3 }));
     expect(rootState().routes.map((r) => r.name)).toEqual(['Login']);
@@ -122,26 +122,26 @@ describe('route table and NavigationService', () => {
   test('a tab left behind returns to its index; each opening of EditTrip starts on Info', async () => {
     await start();
     await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 1 } }));
-    expect(screen.getByTestId('placeholder.Info')).toBeTruthy();
+    expect(screen.getByTestId('probe.Info')).toBeTruthy();
     expect(screen.getByText('INFO')).toBeTruthy();
     expect(screen.getByText('LOCATIONS')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('triptabs.Legs'));
-    expect(screen.getByTestId('placeholder.LegIndex')).toBeTruthy();
+    expect(screen.getByTestId('probe.LegIndex')).toBeTruthy();
     await act(async () =>
       navigationRef.dispatch(CommonActions.navigate({ name: 'LegShow', params: { leg: {} } })),
     );
-    expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
+    expect(screen.getByTestId('probe.LegShow')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('triptabs.Places'));
     await fireEvent.press(screen.getByTestId('triptabs.Legs'));
-    expect(screen.queryByTestId('placeholder.LegShow')).toBeNull();
-    expect(screen.getByTestId('placeholder.LegIndex')).toBeTruthy();
+    expect(screen.queryByTestId('probe.LegShow')).toBeNull();
+    expect(screen.getByTestId('probe.LegIndex')).toBeTruthy();
 
     // back out of the trip, then open another: it starts on Info again
     await act(async () => NavigationService.navigate('Trips'));
     await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 2 } }));
-    expect(screen.getByTestId('placeholder.Info')).toBeTruthy();
-    expect(screen.queryByTestId('placeholder.LegIndex')).toBeNull();
+    expect(screen.getByTestId('probe.Info')).toBeTruthy();
+    expect(screen.queryByTestId('probe.LegIndex')).toBeNull();
   });
 
   test('a tab stack opens a route of another tab there, from the screens and from the service', async () => {
@@ -150,10 +150,10 @@ describe('route table and NavigationService', () => {
     await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 1 } }));
     await fireEvent.press(screen.getByTestId('triptabs.Legs'));
     await act(async () => tabProbes.LegIndex.navigation.navigate('LegShow', { leg: { id: 5 } }));
-    expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
+    expect(screen.getByTestId('probe.LegShow')).toBeTruthy();
 
     await act(async () => tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }));
-    expect(screen.getByTestId('placeholder.PlaceShow')).toBeTruthy();
+    expect(screen.getByTestId('probe.PlaceShow')).toBeTruthy();
     let tabs = tripTabs();
     expect(tabs.routes[tabs.index].name).toBe('Places');
     expect(stackOf(tabs, 'Places')).toEqual([
@@ -174,7 +174,7 @@ describe('route table and NavigationService', () => {
       ['AssetShow', { asset: { id: 9 } }],
     ]);
     await act(async () => NavigationService.navigate('Info'));
-    expect(screen.getByTestId('placeholder.Info')).toBeTruthy();
+    expect(screen.getByTestId('probe.Info')).toBeTruthy();
     // the trip stays the one that was opened
     expect(mainStack().routes.map((r) => [r.name, r.params])).toEqual([
       ['Login', undefined],
@@ -191,7 +191,7 @@ describe('route table and NavigationService', () => {
     await act(async () =>
       NavigationService.navigate('LegShow', { trip: { id: 3 }, leg: { id: 5 } }),
     );
-    expect(screen.getByTestId('placeholder.LegShow')).toBeTruthy();
+    expect(screen.getByTestId('probe.LegShow')).toBeTruthy();
     expect(stackOf(tripTabs(), 'Legs').map(([name]) => name)).toEqual(['LegIndex', 'LegShow']);
   });
 

@@ -26,7 +26,6 @@ import PlaceCreate from '../screens/places/PlaceCreate';
 import PlaceEdit from '../screens/places/PlaceEdit';
 import PlaceIndex from '../screens/places/PlaceIndex';
 import PlaceShow from '../screens/places/PlaceShow';
-import Placeholder from '../screens/Placeholder';
 import PocCreate from '../screens/pocs/PocCreate';
 import PocEdit from '../screens/pocs/PocEdit';
 import PocShow from '../screens/pocs/PocShow';
@@ -46,7 +45,7 @@ import TripCreate from '../screens/trips/TripCreate';
 import TripEdit from '../screens/trips/TripEdit';
 import Trips from '../screens/trips/Trips';
 
-// The screen of every route. Routes whose screens are not built yet show the placeholder.
+// The screen of every route.
 type Screen = React.ComponentType<any>;
 
 export const mainScreens: Record<string, Screen> = {

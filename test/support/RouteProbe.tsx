@@ -2,11 +2,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import Theme from '../app/Theme';
-import { TripTabParamsContext } from '../app/TripTabParams';
+import Theme from '../../src/app/Theme';
+import { TripTabParamsContext } from '../../src/app/TripTabParams';
 
-/** Stands in for a screen that is not built yet: its route name and a way back. */
-export default function Placeholder() {
+/** Stands in for a route's screen in navigation tests: its route name and a way back. */
+export default function RouteProbe() {
   const route = useRoute();
   const navigation = useNavigation();
   const trip = useContext(TripTabParamsContext);
@@ -16,10 +16,10 @@ export default function Placeholder() {
       ? () => trip.navigation.goBack()
       : null;
   return (
-    <View style={styles.screen} testID={`placeholder.${route.name}`}>
+    <View style={styles.screen} testID={`probe.${route.name}`}>
       <Text style={styles.name}>{route.name}</Text>
       {back && (
-        <TouchableOpacity onPress={back} style={styles.back} testID="placeholder.back">
+        <TouchableOpacity onPress={back} style={styles.back} testID="probe.back">
           <Text style={styles.backText}>Back</Text>
         </TouchableOpacity>
       )}
