@@ -251,15 +251,18 @@ async function main() {
   await store.storeRefresh(TripLocation, clone(places));
   const rawDb = new BetterSqlite3(target, { readonly: true });
 
+  // The hand-written side gives what the store's records give: the same rows in the same
+  // order (unsorted ones as stored), dates as Date, lists of texts as arrays, and a trip's
+  // members only with the trip read first, as `find` does.
   const rawStatements = {
     place: rawDb.prepare(
-      'SELECT id, name, address, description, lat, lng, type, trip_id FROM "TripLocation" WHERE trip_id IS ?',
+      'SELECT id, name, address, description, lat, lng, type, trip_id FROM "TripLocation" WHERE trip_id IS ? ORDER BY rowid',
     ),
     live: rawDb.prepare(
-      'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE status IS ? ORDER BY name ASC',
+      'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE status IS ? ORDER BY name ASC, rowid',
     ),
     vendor: rawDb.prepare(
-      'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE status IS ? OR (status IS ? AND id IS NOT ? AND id IS NOT ?)',
+      'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE status IS ? OR (status IS ? AND id IS NOT ? AND id IS NOT ?) ORDER BY rowid',
     ),
     open: rawDb.prepare(
       'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE status IS NOT ? ORDER BY id DESC',
@@ -268,8 +271,21 @@ async function main() {
       'SELECT id, name, description, status, client, start_date, end_date, time_worked, owner_uuid FROM "Trip" WHERE id IS ?',
     ),
     members: rawDb.prepare(
-      'SELECT t.uuid, t.name, t.type, t.clients, t.profile_image FROM "User" AS t JOIN "Trip__members" AS l ON l.target = t.uuid WHERE l.owner = ? AND t.type IS ? ORDER BY t.name ASC',
+      'SELECT t.uuid, t.name, t.type, t.clients, t.profile_image FROM "User" AS t JOIN "Trip__members" AS l ON l.target = t.uuid WHERE l.owner = ? AND t.type IS ? ORDER BY t.name ASC, l.position',
     ),
+  };
+  type Row = Record<string, unknown>;
+  const tripDates = (rows: Row[]) => {
+    for (const row of rows) {
+      if (row.start_date !== null) row.start_date = new Date(row.start_date as number);
+      if (row.end_date !== null) row.end_date = new Date(row.end_date as number);
+    }
+    return rows;
+  };
+  const userLists = (rows: Row[]) => {
+    for (const row of rows)
+      row.clients = row.clients === null ? [] : JSON.parse(row.clients as string);
+    return rows;
   };
   const runRaw = (i: number) => {
     const id = ((i * 37) % N) + 1;
@@ -277,15 +293,17 @@ async function main() {
       case 0:
         return rawStatements.place.all(id).length;
       case 1:
-        return rawStatements.live.all('live').length;
+        return tripDates(rawStatements.live.all('live') as Row[]).length;
       case 2:
-        return rawStatements.vendor.all('live', 'kestrin', id, id + 1).length;
+        return tripDates(rawStatements.vendor.all('live', 'kestrin', id, id + 1) as Row[]).length;
       case 3:
-        return rawStatements.open.all('archived').length;
+        return tripDates(rawStatements.open.all('archived') as Row[]).length;
       case 4:
-        return rawStatements.byId.all(id).length;
-      default:
-        return rawStatements.members.all(id, 'agent').length;
+        return tripDates(rawStatements.byId.all(id) as Row[]).length;
+      default: {
+        const trip = tripDates(rawStatements.byId.all(id) as Row[])[0];
+        return userLists(rawStatements.members.all(trip.id, 'agent') as Row[]).length;
+      }
     }
   };
   const runStore = (i: number) => {

@@ -130,6 +130,21 @@ describe('collections', () => {
     expect(store.find('User', 'z')).not.toBeNull();
   });
 
+  test('a record keeps one collection per list field, an own field that travels with it', () => {
+    save('Trip', trip(7, { members: [user('z'), user('y')] }));
+    const [record] = store.all('Trip').filtered('id = 7');
+    const { members } = record;
+    expect(record.members).toBe(members);
+    expect(Object.keys(record)).toContain('members');
+    expect({ ...record }.members).toBe(members);
+    expect(JSON.parse(JSON.stringify(record)).members.map((m: { uuid: string }) => m.uuid)).toEqual(
+      ['z', 'y'],
+    );
+
+    save('Trip', { id: 7, members: [user('x')] });
+    expect(record.members.map((m) => m.uuid)).toEqual(['x']);
+  });
+
   test('a list may name the same record twice', () => {
     save('Trip', trip(8, { members: [user('q'), user('q', { name: 'Q' })] }));
     expect(store.find('Trip', 8)!.members.map((m) => m.name)).toEqual(['Q', 'Q']);

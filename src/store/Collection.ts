@@ -23,6 +23,10 @@ export interface SortPart {
 
 export type SortDescriptor = string | readonly (readonly [string, boolean])[];
 
+// Every record's list field is a collection: the unnarrowed ones share these.
+const NO_WHERE: readonly WherePart[] = [];
+const NO_ORDER: readonly SortPart[] = [];
+
 const indexAccess: ProxyHandler<RecordCollection<unknown>> = {
   get(target, prop, receiver) {
     if (typeof prop === 'string') {
@@ -46,8 +50,8 @@ export class RecordCollection<T> implements Iterable<T> {
 
   constructor(
     private readonly source: CollectionSource<T>,
-    private readonly where: readonly WherePart[] = [],
-    private readonly order: readonly SortPart[] = [],
+    private readonly where: readonly WherePart[] = NO_WHERE,
+    private readonly order: readonly SortPart[] = NO_ORDER,
   ) {
     return new Proxy(this, indexAccess as ProxyHandler<this>);
   }

@@ -192,11 +192,80 @@ interface TableStatements {
   select: string;
   find: string;
   any: string;
-  /** Getters of the link and list fields. */
+  /** Getters of the link fields. */
   lazy: PropertyDescriptorMap;
   /** The columns whose stored value differs from the record's. */
   converted: Column[];
   links: Column[];
+  /** What each list field's collection reads, shared by every record of the table. */
+  lists: ListReader[];
+}
+
+/** One list field's query, made once per table: its records' collections share it. */
+interface ListReader {
+  field: string;
+  select: string;
+  target: TableInfo;
+  reader: QueryReader;
+}
+
+/** What collections of one table's records (alone, or through a list) share. */
+interface QueryReader {
+  decode(rows: SqlRow[]): unknown[];
+  compile(query: string, args: readonly unknown[]): WherePart;
+  checkSortField(field: string): void;
+}
+
+/**
+ * The source of one record's list field. Every record read gets one per list, so it holds only
+ * the owner's key; the query itself is its table's `ListReader`.
+ */
+class ListSource<T> implements CollectionSource<T> {
+  constructor(
+    private readonly db: ObjectDatabase,
+    private readonly list: ListReader,
+    private readonly owner: SqlValue,
+  ) {}
+
+  generation(): number {
+    return this.db.generation;
+  }
+
+  read(where: readonly WherePart[], order: readonly SortPart[]): T[] {
+    const { list } = this;
+    const params: SqlValue[] = [this.owner];
+    let sql = list.select;
+    for (const w of where) {
+      sql += ` AND ${w.sql}`;
+      params.push(...w.params);
+    }
+    sql +=
+      order.length > 0
+        ? orderSql(list.target, 't.', order, 'l.position')
+        : ' ORDER BY l.position';
+    return list.reader.decode(this.db.sql.all(sql, params)) as T[];
+  }
+
+  compile(query: string, args: readonly unknown[]): WherePart {
+    return this.list.reader.compile(query, args);
+  }
+
+  checkSortField(field: string): void {
+    this.list.reader.checkSortField(field);
+  }
+}
+
+function orderSql(
+  table: TableInfo,
+  alias: string,
+  order: readonly SortPart[],
+  tieBreak: string,
+): string {
+  const parts = order.map(
+    (p) => `${alias}${table.byField.get(p.field)!.sql} ${p.reverse ? 'DESC' : 'ASC'}`,
+  );
+  parts.push(tieBreak);
+  return ` ORDER BY ${parts.join(', ')}`;
 }
 
 /** Where a write's statements go: run at once, or handed to a write that runs later. */
@@ -358,8 +427,9 @@ export class ObjectDatabase {
   find<T>(name: SchemaName, key: RecordKey | null | undefined): T | null {
     if (key === null || key === undefined) return null;
     const table = tableOf(name);
-    const rows = this.sql.all(this.statementsOf(table).find, [normaliseKey(table, key)]);
-    return rows.length > 0 ? (this.decode(table, rows[0]) as T) : null;
+    const entry = this.statementsOf(table);
+    const rows = this.sql.all(entry.find, [normaliseKey(table, key)]);
+    return rows.length > 0 ? (this.decode(entry, table.key.field, rows[0]) as T) : null;
   }
 
   /** Whether a record of the type is stored. */
@@ -373,6 +443,7 @@ export class ObjectDatabase {
   }
 
   private readonly perTable = new Map<TableInfo, TableStatements>();
+  private readonly readers = new Map<string, QueryReader>();
   private readonly compiled = new Map<string, WherePart>();
 
   /** The fixed statements and the record builder of a table, made on first use. */
@@ -384,27 +455,40 @@ export class ObjectDatabase {
         select,
         find: `${select} WHERE ${table.key.sql} = ?`,
         any: `SELECT 1 FROM ${table.sql} LIMIT 1`,
-        lazy: this.lazyFields(table),
+        lazy: this.linkGetters(table),
         converted: table.columns.filter(
           (c) => c.kind === 'bool' || c.kind === 'date' || c.kind === 'strings',
         ),
         links: table.columns.filter((c) => c.kind === 'link'),
+        lists: [],
       };
       this.perTable.set(table, entry);
+      // After the entry is kept: a list may hold records of its own table.
+      entry.lists = table.lists.map((list) => {
+        const target = tableOf(list.target);
+        return {
+          field: list.field,
+          select:
+            `${this.selectSql(target, 't')} JOIN ${list.sql} AS l ON l.target = t.${target.key.sql} ` +
+            'WHERE l.owner = ?',
+          target,
+          reader: this.readerOf(target, 't.'),
+        };
+      });
     }
     return entry;
   }
 
   /**
-   * Links and lists are read only when a screen asks for them. Their getters are made once per
-   * table and shared by every record; a list's getter puts its collection in its place on first
-   * use, so the collection (and its cached rows) stays with the record.
+   * Links are read only when a screen asks for them: their getters are made once per table and
+   * shared by every record.
    */
-  private lazyFields(table: TableInfo): PropertyDescriptorMap {
+  private linkGetters(table: TableInfo): PropertyDescriptorMap {
+    const links = table.columns.filter((c) => c.kind === 'link');
+    if (links.length === 0) return NO_FIELDS;
     const fields: PropertyDescriptorMap = {};
     const db = this;
-    for (const column of table.columns) {
-      if (column.kind !== 'link') continue;
+    for (const column of links) {
       const target = column.target!;
       const field = column.field;
       fields[field] = {
@@ -416,30 +500,16 @@ export class ObjectDatabase {
         },
       };
     }
-    const key = table.key.field;
-    for (const list of table.lists) {
-      const field = list.field;
-      fields[field] = {
-        enumerable: true,
-        configurable: true,
-        get(this: Record<string, SqlValue>) {
-          const collection = new RecordCollection(db.listSource(list, this[key]));
-          Object.defineProperty(this, field, {
-            value: collection,
-            enumerable: true,
-            configurable: true,
-            writable: false,
-          });
-          return collection;
-        },
-      };
-    }
     return fields;
   }
 
-  /** Turns a row into its record in place: the row is this call's own object. */
-  private decode(table: TableInfo, row: SqlRow): Record<string, unknown> {
-    const { converted, lazy, links } = this.statementsOf(table);
+  /**
+   * Turns a row into its record in place: the row is this call's own object. A list field is
+   * its collection at once (it reads nothing until used, and then keeps its rows until a write);
+   * defining getters on every row costs more than the whole row takes to read.
+   */
+  private decode(entry: TableStatements, key: string, row: SqlRow): Record<string, unknown> {
+    const { converted, lazy, links, lists } = entry;
     const record = row as Record<string, unknown>;
     for (let i = 0; i < converted.length; i += 1) {
       const column = converted[i];
@@ -459,12 +529,16 @@ export class ObjectDatabase {
           record[column.field] = JSON.parse(value as string);
       }
     }
+    for (let i = 0; i < lists.length; i += 1) {
+      const list = lists[i];
+      record[list.field] = new RecordCollection(new ListSource(this, list, row[key]));
+    }
     if (links.length > 0) {
       const keys: Record<string, SqlValue> = {};
       for (const column of links) keys[column.field] = row[column.field];
       LINK_KEYS.set(record, keys);
+      Object.defineProperties(record, lazy);
     }
-    if (lazy !== NO_FIELDS) Object.defineProperties(record, lazy);
     return record;
   }
 
@@ -483,24 +557,23 @@ export class ObjectDatabase {
     };
   }
 
-  private source<T>(
-    table: TableInfo,
-    alias: string,
-    build: (
-      where: readonly WherePart[],
-      order: readonly SortPart[],
-    ) => { sql: string; params: SqlValue[] },
-  ): CollectionSource<T> {
+  /** Decoding, query compiling and sort checks of a table's collections, made once. */
+  private readerOf(table: TableInfo, alias: string): QueryReader {
+    const name = `${table.name} ${alias}`;
+    let reader = this.readers.get(name);
+    if (reader) return reader;
     const field = this.fieldOf(table, alias);
-    return {
-      generation: () => this.writes,
-      read: (where, order) => {
-        const { sql, params } = build(where, order);
-        return this.sql.all(sql, params).map((row) => this.decode(table, row) as T);
+    const prefix = `${name} `;
+    reader = {
+      decode: (rows) => {
+        const entry = this.statementsOf(table);
+        const key = table.key.field;
+        for (let i = 0; i < rows.length; i += 1) this.decode(entry, key, rows[i]);
+        return rows;
       },
       compile: (query, args) => {
         // A query without arguments compiles to the same statement every time.
-        const cacheKey = args.length === 0 ? `${table.name} ${alias} ${query}` : null;
+        const cacheKey = args.length === 0 ? prefix + query : null;
         const cached = cacheKey === null ? undefined : this.compiled.get(cacheKey);
         if (cached) return cached;
         const params: SqlValue[] = [];
@@ -512,58 +585,33 @@ export class ObjectDatabase {
         }
         return part;
       },
-      checkSortField: (name) => {
-        if (!field(name)) throw new Error(`${table.name} cannot be sorted by "${name}"`);
+      checkSortField: (fieldName) => {
+        if (!field(fieldName)) throw new Error(`${table.name} cannot be sorted by "${fieldName}"`);
       },
     };
-  }
-
-  private orderSql(
-    table: TableInfo,
-    alias: string,
-    order: readonly SortPart[],
-    tieBreak: string,
-  ): string {
-    const parts = order.map(
-      (p) => `${alias}${table.byField.get(p.field)!.sql} ${p.reverse ? 'DESC' : 'ASC'}`,
-    );
-    parts.push(tieBreak);
-    return ` ORDER BY ${parts.join(', ')}`;
+    this.readers.set(name, reader);
+    return reader;
   }
 
   private tableSource<T>(table: TableInfo): CollectionSource<T> {
     const { select } = this.statementsOf(table);
-    return this.source<T>(table, '', (where, order) => {
-      const params: SqlValue[] = [];
-      let sql = select;
-      if (where.length > 0) {
-        sql += ` WHERE ${where.map((w) => w.sql).join(' AND ')}`;
-        for (const w of where) params.push(...w.params);
-      }
-      // Unsorted records come in the order they were first stored, whichever index SQLite uses.
-      sql += order.length > 0 ? this.orderSql(table, '', order, 'rowid') : ' ORDER BY rowid';
-      return { sql, params };
-    });
-  }
-
-  private listSource<T>(list: ListTable, owner: SqlValue): CollectionSource<T> {
-    const target = tableOf(list.target);
-    const select =
-      `${this.selectSql(target, 't')} JOIN ${list.sql} AS l ON l.target = t.${target.key.sql} ` +
-      'WHERE l.owner = ?';
-    return this.source<T>(target, 't.', (where, order) => {
-      const params: SqlValue[] = [owner];
-      let sql = select;
-      for (const w of where) {
-        sql += ` AND ${w.sql}`;
-        params.push(...w.params);
-      }
-      sql +=
-        order.length > 0
-          ? this.orderSql(target, 't.', order, 'l.position')
-          : ' ORDER BY l.position';
-      return { sql, params };
-    });
+    const reader = this.readerOf(table, '');
+    return {
+      generation: () => this.writes,
+      read: (where, order) => {
+        const params: SqlValue[] = [];
+        let sql = select;
+        if (where.length > 0) {
+          sql += ` WHERE ${where.map((w) => w.sql).join(' AND ')}`;
+          for (const w of where) params.push(...w.params);
+        }
+        // Unsorted records come in the order they were first stored, whichever index SQLite uses.
+        sql += order.length > 0 ? orderSql(table, '', order, 'rowid') : ' ORDER BY rowid';
+        return reader.decode(this.sql.all(sql, params)) as T[];
+      },
+      compile: reader.compile,
+      checkSortField: reader.checkSortField,
+    };
   }
 
   // ---- writing
