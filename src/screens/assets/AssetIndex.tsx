@@ -5,7 +5,7 @@ import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
 import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
-import { HeaderBar } from '../../components/HeaderBar';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { Option } from '../../components/Option';
 import { RecordList } from '../../components/RecordList';
 import { Select } from '../../components/Select';
@@ -160,18 +160,14 @@ class AssetIndex extends Component<Props, State> {
     const { trip, assets, editing } = this.state;
     return (
       <View style={styles.screen} testID="assets">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="assets.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {assets.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="assets.edit"
-              text={editing ? 'Done' : 'Edit'}
-              textColor={editing ? Theme.green : Theme.iconGrey}
-              onPress={() => this.setState({ editing: !editing })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="assets"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={assets.length > 0}
+          editing={editing}
+          onToggleEdit={() => this.setState({ editing: !editing })}
+        />
         {assets.length === 0 ? (
           this.renderEmpty()
         ) : (

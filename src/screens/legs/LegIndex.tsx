@@ -3,9 +3,9 @@ import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
 import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
-import { HeaderBar } from '../../components/HeaderBar';
+import { EmptyList } from '../../components/EmptyList';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
 import ChangeEvents, {
   UpdateTripLocations,
@@ -245,18 +245,15 @@ class LegIndex extends Component<Props, State> {
 
   private renderEmpty() {
     return (
-      <View style={styles.empty} testID="legs.empty">
-        <Text style={styles.emptyText}>No trip legs created</Text>
-        <Pressable
-          testID="legs.createfirst"
-          accessibilityRole="button"
-          onPress={this._openLegCreate}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Create first trip leg</Text>
-        </Pressable>
-      </View>
+      <EmptyList
+        testID="legs.empty"
+        text="No trip legs created"
+        create={{
+          testID: 'legs.createfirst',
+          text: 'Create first trip leg',
+          onPress: this._openLegCreate,
+        }}
+      />
     );
   }
 
@@ -264,18 +261,14 @@ class LegIndex extends Component<Props, State> {
     const { trip, legs, editMode } = this.state;
     return (
       <View style={styles.screen} testID="legs">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="legs.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {legs.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="legs.edit"
-              text={editMode ? 'Done' : 'Edit'}
-              textColor={editMode ? Theme.green : undefined}
-              onPress={() => this.setState({ editMode: !editMode })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="legs"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={legs.length > 0}
+          editing={editMode}
+          onToggleEdit={() => this.setState({ editMode: !editMode })}
+        />
         {legs.length === 0 ? (
           this.renderEmpty()
         ) : (

@@ -1,11 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
 import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
-import { HeaderBar } from '../../components/HeaderBar';
+import { EmptyList } from '../../components/EmptyList';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
 import alerts from '../../platform/alert';
 import ChangeEvents, {
@@ -153,18 +153,15 @@ class PlaceIndex extends Component<Props, State> {
 
   private renderEmpty() {
     return (
-      <View style={styles.empty} testID="places.empty">
-        <Text style={styles.emptyText}>No locations created</Text>
-        <Pressable
-          testID="places.empty.create"
-          accessibilityRole="button"
-          onPress={this._openPlaceCreate}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Create a location</Text>
-        </Pressable>
-      </View>
+      <EmptyList
+        testID="places.empty"
+        text="No locations created"
+        create={{
+          testID: 'places.empty.create',
+          text: 'Create a location',
+          onPress: this._openPlaceCreate,
+        }}
+      />
     );
   }
 
@@ -173,18 +170,14 @@ class PlaceIndex extends Component<Props, State> {
     const rows: Row[] = locations.map((location) => ({ id: location.id, location }));
     return (
       <View style={styles.screen} testID="places">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="places.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {locations.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="places.edit"
-              text={editing ? 'Done' : 'Edit'}
-              textColor={editing ? Theme.green : Theme.iconGrey}
-              onPress={() => this.setState({ editing: !editing })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="places"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={locations.length > 0}
+          editing={editing}
+          onToggleEdit={() => this.setState({ editing: !editing })}
+        />
         {message ? (
           <Text style={styles.message} testID="places.message" accessibilityRole="alert">
             {message}
