@@ -1,10 +1,11 @@
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
 import { getScreenSize } from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { AssetField } from '../../components/assets/AssetField';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { MediaThumbnail } from '../../components/MediaThumbnail';
@@ -239,17 +240,15 @@ export abstract class AssetForm extends Component<AssetFormProps, AssetFormState
             </View>
             {this.renderMedia()}
           </ScrollView>
-          <ActionButton
+          <SaveButton
             testID={`${testID}.submit`}
+            failureTestID={`${testID}.failure`}
             text="Submit reply"
-            isBusy={saving}
+            saving={saving}
+            failed={saveFailed}
+            failureText={SAVE_FAILED}
             onPress={() => void this._submit()}
           />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {SAVE_FAILED}
-            </Text>
-          ) : null}
         </KeyboardAvoidingView>
       </View>
     );

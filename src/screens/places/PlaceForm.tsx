@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component, createRef } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
 import { Option } from '../../components/Option';
@@ -268,20 +268,18 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
               onRegionChange={(region, details) => this.onRegionReport(region, details)}
             />
           </ScrollView>
-          <ActionButton
+          <SaveButton
             testID={`${testID}.save`}
+            failureTestID={`${testID}.failure`}
             text={saveText}
             disabled={place === null}
-            isBusy={saving}
+            saving={saving}
+            failed={saveFailed}
+            failureText={SAVE_FAILED}
             onPress={() => {
               if (place !== null) this.onSavePressed();
             }}
           />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {SAVE_FAILED}
-            </Text>
-          ) : null}
         </KeyboardAvoidingView>
       </View>
     );

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
 import { Option } from '../../components/Option';
@@ -198,17 +198,15 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
               style={styles.field}
             />
           </ScrollView>
-          <ActionButton
+          <SaveButton
             testID={`${testID}.save`}
+            failureTestID={`${testID}.failure`}
             text={saveText}
-            isBusy={saving}
+            saving={saving}
+            failed={saveFailed}
+            failureText={failureText}
             onPress={() => this.onSavePressed()}
           />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {failureText}
-            </Text>
-          ) : null}
         </KeyboardAvoidingView>
       </View>
     );
