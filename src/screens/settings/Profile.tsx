@@ -5,20 +5,22 @@ import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import { ActionButton } from '../../components/ActionButton';
 import Form from '../../components/Form';
-import { HeaderBar } from '../../components/HeaderBar';
+import {
+  AccountHeaderBar,
+  type AccountNavigation,
+} from '../../components/settings/AccountHeaderBar';
 import { ProfileImageSelector } from '../../components/ProfileImageSelector';
 import { TextArea } from '../../components/TextArea';
 import { TextField } from '../../components/TextField';
 import kv from '../../platform/kv';
 import RecordStore from '../../store/RecordStore';
 import type { MediaRecord } from '../../store/records/Media';
-import { confirmSignOut } from './confirmSignOut';
 import styles from './Profile.styles';
 
 export const SAVE_FAILED = 'Could not save the profile. Check the connection and try again.';
 
 interface Props {
-  navigation?: { goBack?: () => void; canGoBack?: () => boolean };
+  navigation?: AccountNavigation;
   route?: unknown;
 }
 
@@ -86,14 +88,6 @@ export default class Profile extends Component<Props, State> {
     });
   }
 
-  _goBack = () => {
-    const navigation = this.props.navigation;
-    if (navigation?.canGoBack && !navigation.canGoBack()) return;
-    navigation?.goBack?.();
-  };
-
-  _signOut = () => confirmSignOut();
-
   _setPicture = (picture: MediaRecord | null) => this.setState({ picture });
 
   /**
@@ -144,15 +138,7 @@ export default class Profile extends Component<Props, State> {
       this.state;
     return (
       <View style={styles.screen} testID="profile">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="profile.back" />
-          <HeaderBar.Title>Profile</HeaderBar.Title>
-          <HeaderBar.RightButton
-            icon="lock-open"
-            onPress={this._signOut}
-            testID="profile.signout"
-          />
-        </HeaderBar>
+        <AccountHeaderBar testID="profile" title="Profile" navigation={this.props.navigation} />
         <KeyboardAvoidingView
           style={styles.body}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
