@@ -49,13 +49,7 @@ export default class Main extends HomeScreen<HomeState> {
       FRAME,
       <>
         <View style={styles.tiles}>
-          {this.renderTile(
-            'main.tile.map',
-            'map',
-            'Go to map',
-            'See your history on a map',
-            'Map',
-          )}
+          {this.renderTile('main.tile.map', 'map', 'Go to map', 'See your history on a map', 'Map')}
           {this.renderTile(
             'main.tile.trips',
             'location-pin',
