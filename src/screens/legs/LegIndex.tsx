@@ -1,16 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { Component } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import { withTripTabParams } from '../../app/TripTabParams';
 import { EmptyList } from '../../components/EmptyList';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
-import ChangeEvents, {
-  UpdateTripLocations,
-  type ChangeListenerHandle,
-} from '../../store/ChangeEvents';
+import { UpdateTripLocations } from '../../store/ChangeEvents';
 import RecordStore, { type TripRecord } from '../../store/RecordStore';
 import {
   continuesFrom,
@@ -20,13 +17,8 @@ import {
   type LegGroup,
   type LegItem,
 } from './legDays';
+import TripTabList, { type TripTabListProps } from '../trip/TripTabList';
 import styles from './LegIndex.styles';
-
-interface Props {
-  tripTabParams: TripTabParams;
-  /** The navigator of the legs tab's stack. */
-  navigation?: { navigate(route: string, params?: object): void };
-}
 
 interface State {
   trip: TripRecord | null;
@@ -47,14 +39,10 @@ interface Row extends LegItem {
 }
 
 /** A trip's legs by day, with a filter by day, deletion in edit mode and the way to add one. */
-class LegIndex extends Component<Props, State> {
-  private listener: ChangeListenerHandle | null = null;
-  private mounted = false;
-
-  constructor(props: Props) {
+class LegIndex extends TripTabList<State> {
+  constructor(props: TripTabListProps) {
     super(props);
-    const given = props.tripTabParams.params.trip as TripRecord | undefined;
-    const trip = (given && RecordStore.find('Trip', given.id)) ?? given ?? null;
+    const trip = TripTabList.tabTrip(props);
     this.state = {
       trip,
       selectedDay: null,
@@ -63,15 +51,10 @@ class LegIndex extends Component<Props, State> {
     };
   }
 
-  componentDidMount() {
-    this.mounted = true;
-    this.listener = ChangeEvents.addListener(UpdateTripLocations, () => this._loadLegs());
-  }
+  protected readonly changeEvent = UpdateTripLocations;
 
-  componentWillUnmount() {
-    this.mounted = false;
-    ChangeEvents.removeListener(this.listener);
-    this.listener = null;
+  protected reread() {
+    this._loadLegs();
   }
 
   private read(trip: TripRecord | null): Pick<State, 'legs' | 'days' | 'groups'> {
