@@ -1,49 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import React from 'react';
 import sharp from 'sharp';
 
-import { drawDemoPicture } from '../../server/media/imaging';
-import { startHarness, type Harness } from '../../server/testing/harness';
+import { mediaServer } from '../../test/support/mediaServer';
 import { getScreenSize } from '../app/Theme';
 import { alertDouble } from '../platform/alert/double';
-import http from '../platform/http/double';
-import { entries } from '../platform/kv/double';
 import { pickerDouble } from '../platform/picker/double';
 import { sentUploads } from '../platform/uploader/double';
 import type { MediaRecord } from '../store/RecordStore';
 import { cropRectangle } from './cropRect';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-let h: Harness;
-let dir: string;
 let store: typeof import('../store/RecordStore').default;
 let ProfileImageSelector: typeof import('./ProfileImageSelector').default;
 
-beforeAll(async () => {
-  h = await startHarness();
-  // Settings are read when the modules load, so these load only now.
-  process.env.EXPO_PUBLIC_API_URL = h.server.apiUrl;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const srv = mediaServer('profile-image-', () => {
   store = require('../store/RecordStore').default;
   ProfileImageSelector = require('./ProfileImageSelector').default;
-  const auth = await http.request({
-    method: 'POST',
-    url: `${h.server.apiUrl}/auth`,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'agent@kestrin.test', password: 'kestrin-demo' }),
-  });
-  entries.set('userToken', ((await auth.json()) as { access_token: string }).access_token);
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-image-'));
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-afterAll(async () => {
-  await store.settled();
-  await h.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
 
 beforeEach(() => {
   alertDouble.reset();
@@ -52,8 +27,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const photo = () => {
-  const at = path.join(dir, 'portrait.png');
-  fs.writeFileSync(at, drawDemoPicture(7, 600, 900));
+  const at = srv.writePicture('portrait.png', 7, 600, 900);
   return { uri: at, type: 'image/png', width: 600, height: 900 };
 };
 
@@ -98,7 +72,7 @@ describe('ProfileImageSelector', () => {
       [crop.x, crop.y, crop.width].map(String),
     );
     const media = onChange.mock.calls[0][0] as MediaRecord;
-    const file = await h.server.ctx.files.read(h.server.data.mediaRow(media.id)!.file_key);
+    const file = await srv.server.ctx.files.read(srv.server.data.mediaRow(media.id)!.file_key);
     const { width, height } = await sharp(file).metadata();
     expect(width).toBe(height);
     expect(Math.abs(width! - crop.width)).toBeLessThanOrEqual(1);

@@ -1,52 +1,28 @@
 import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import sharp from 'sharp';
 
-import { drawDemoPicture } from '../../server/media/imaging';
-import { startHarness, type Harness } from '../../server/testing/harness';
+import { mediaServer } from '../../test/support/mediaServer';
 import http from '../platform/http/double';
 import { entries } from '../platform/kv/double';
 import type { PickedFile } from '../platform/picker';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-let h: Harness;
-let dir: string;
-let token: string;
 let store: typeof import('../store/RecordStore').default;
 let MediaUpload: typeof import('./MediaUpload');
 let ErrorReporter: typeof import('../api/ErrorReporter').default;
 
-beforeAll(async () => {
-  h = await startHarness();
-  // Settings are read when the modules load, so these load only now.
-  process.env.EXPO_PUBLIC_API_URL = h.server.apiUrl;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const srv = mediaServer('media-upload-', () => {
   store = require('../store/RecordStore').default;
   MediaUpload = require('./MediaUpload');
   ErrorReporter = require('../api/ErrorReporter').default;
-  const auth = await http.request({
-    method: 'POST',
-    url: `${h.server.apiUrl}/auth`,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'agent@kestrin.test', password: 'kestrin-demo' }),
-  });
-  token = ((await auth.json()) as { access_token: string }).access_token;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-upload-'));
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-afterAll(async () => {
-  await store.settled();
-  await h.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => entries.set('userToken', token));
+beforeEach(() => entries.set('userToken', srv.token));
 afterEach(() => jest.restoreAllMocks());
 
 function picture(name: string): string {
-  const at = path.join(dir, name);
-  fs.writeFileSync(at, drawDemoPicture(3, 60, 40));
+  const at = srv.writePicture(name, 3, 60, 40);
   return at;
 }
 
@@ -54,10 +30,10 @@ function picture(name: string): string {
 async function onServer(id: number) {
   const res = await http.request({
     method: 'GET',
-    url: `${h.server.apiUrl}/kestrin/medias`,
+    url: `${srv.server.apiUrl}/kestrin/medias`,
     headers: {
       Accept: 'application/json',
-      Authorization: `Bearer ${token}`,
+      Authorization: `Bearer ${srv.token}`,
       'X-Activate-Caching': '1',
     },
   });
@@ -87,9 +63,9 @@ function upload(picked: PickedFile, crop?: Parameters<typeof MediaUpload.uploadW
 describe('the media upload and its follow-up', () => {
   test('the crop query keeps its brackets and unrounded numbers', () => {
     expect(MediaUpload.mediaUploadUrl({ x: 12.345678, y: -0.5, width: 300.25 })).toBe(
-      `${h.server.apiUrl}/kestrin/medias?crop[x]=12.345678&crop[y]=-0.5&crop[width]=300.25`,
+      `${srv.server.apiUrl}/kestrin/medias?crop[x]=12.345678&crop[y]=-0.5&crop[width]=300.25`,
     );
-    expect(MediaUpload.mediaUploadUrl()).toBe(`${h.server.apiUrl}/kestrin/medias`);
+    expect(MediaUpload.mediaUploadUrl()).toBe(`${srv.server.apiUrl}/kestrin/medias`);
   });
 
   test('a photo with a time and a position is saved with them, on the server and in the store', async () => {
@@ -123,7 +99,7 @@ describe('the media upload and its follow-up', () => {
   });
 
   test('a document keeps the capture time the server gave it', async () => {
-    const at = path.join(dir, 'notes.txt');
+    const at = srv.filePath('notes.txt');
     fs.writeFileSync(at, 'Door codes: ask at the desk.');
     const before = Date.now();
     const { media } = await upload({ uri: at, type: 'text/plain', name: 'notes.txt' });
@@ -138,15 +114,15 @@ describe('the media upload and its follow-up', () => {
       { uri: picture('c.png'), width: 60, height: 40 },
       { x: 10, y: 5, width: 30 },
     );
-    const row = h.server.data.mediaRow(media!.id)!;
-    const stored = await sharp(await h.server.ctx.files.read(row.file_key)).metadata();
+    const row = srv.server.data.mediaRow(media!.id)!;
+    const stored = await sharp(await srv.server.ctx.files.read(row.file_key)).metadata();
     expect([stored.width, stored.height]).toEqual([30, 30]);
   });
 
   test('a refused upload is reported as "Upload failed" and stores nothing', async () => {
     const notify = jest.spyOn(ErrorReporter, 'notify');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    entries.set('userToken', 'not-a-token');
+    entries.set('userToken', 'not-a-srv.token');
     const count = store.all('Media').length;
     const { media } = await upload({ uri: picture('d.png') });
     expect(media).toBeNull();

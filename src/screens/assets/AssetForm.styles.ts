@@ -11,12 +11,4 @@ export default StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   addMedia: { alignItems: 'center', marginTop: 15 },
   addMediaButton: { width: 180 },
-  failure: {
-    ...Theme.textStyle,
-    color: Theme.red,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-  },
 });

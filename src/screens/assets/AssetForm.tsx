@@ -1,12 +1,14 @@
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
 import { getScreenSize } from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { AssetField } from '../../components/assets/AssetField';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { MediaThumbnail } from '../../components/MediaThumbnail';
 import { SortableGrid } from '../../components/SortableGrid';
 import {
@@ -198,59 +200,52 @@ export abstract class AssetForm extends Component<AssetFormProps, AssetFormState
           <Title testID={`${testID}.title`}>{current?.label ?? ''}</Title>
           <RightButton icon="close" onPress={this.close} testID={`${testID}.close`} />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.body}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        <KeyboardForm
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          scrollEnabled={scrollEnabled}
+          footer={
+            <SaveButton
+              testID={`${testID}.submit`}
+              failureTestID={`${testID}.failure`}
+              text="Submit reply"
+              saving={saving}
+              failed={saveFailed}
+              failureText={SAVE_FAILED}
+              onPress={() => void this._submit()}
+            />
+          }
         >
-          <ScrollView
-            style={styles.page}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-            scrollEnabled={scrollEnabled}
-          >
-            <View style={styles.fields}>
+          <View style={styles.fields}>
+            <AssetField
+              editable
+              testID={`${testID}.type`}
+              field={{
+                label: 'Type',
+                type: 'dropdown',
+                options: ASSET_TYPE_OPTIONS,
+                value: type,
+              }}
+              onChange={this._changeType}
+            />
+            <AssetField
+              editable
+              testID={`${testID}.name`}
+              field={{ label: 'Name', type: 'text', value: name }}
+              onChange={(value) => this.setState({ name: String(value) })}
+            />
+            {this.fields().map((field, index) => (
               <AssetField
+                key={`${fieldsKey}.${index}`}
                 editable
-                testID={`${testID}.type`}
-                field={{
-                  label: 'Type',
-                  type: 'dropdown',
-                  options: ASSET_TYPE_OPTIONS,
-                  value: type,
-                }}
-                onChange={this._changeType}
+                testID={`${testID}.field.${index}`}
+                field={field}
+                onChange={(value) => this._changeField(index, value)}
               />
-              <AssetField
-                editable
-                testID={`${testID}.name`}
-                field={{ label: 'Name', type: 'text', value: name }}
-                onChange={(value) => this.setState({ name: String(value) })}
-              />
-              {this.fields().map((field, index) => (
-                <AssetField
-                  key={`${fieldsKey}.${index}`}
-                  editable
-                  testID={`${testID}.field.${index}`}
-                  field={field}
-                  onChange={(value) => this._changeField(index, value)}
-                />
-              ))}
-            </View>
-            {this.renderMedia()}
-          </ScrollView>
-          <ActionButton
-            testID={`${testID}.submit`}
-            text="Submit reply"
-            isBusy={saving}
-            onPress={() => void this._submit()}
-          />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {SAVE_FAILED}
-            </Text>
-          ) : null}
-        </KeyboardAvoidingView>
+            ))}
+          </View>
+          {this.renderMedia()}
+        </KeyboardForm>
       </View>
     );
   }

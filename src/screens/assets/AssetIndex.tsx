@@ -1,24 +1,19 @@
-import React, { Component } from 'react';
+import React from 'react';
 import { Platform, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import { withTripTabParams } from '../../app/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
-import { HeaderBar } from '../../components/HeaderBar';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { Option } from '../../components/Option';
 import { RecordList } from '../../components/RecordList';
 import { Select } from '../../components/Select';
 import { AssetTypeFields } from '../../data/assetTypes';
-import ChangeEvents, { UpdateAssets, type ChangeListenerHandle } from '../../store/ChangeEvents';
+import ChangeEvents, { UpdateAssets } from '../../store/ChangeEvents';
 import RecordStore, { type AssetRecord, type TripRecord } from '../../store/RecordStore';
+import TripTabList, { type TripTabListProps } from '../trip/TripTabList';
 import styles from './AssetIndex.styles';
-
-interface Props {
-  tripTabParams: TripTabParams;
-  /** The stack of the assets tab. */
-  navigation?: { navigate(route: string, params?: object): void };
-}
 
 interface State {
   trip: TripRecord | null;
@@ -31,14 +26,10 @@ interface State {
 }
 
 /** The trip's assets, with deletion in edit mode and a type list that opens the new-asset form. */
-class AssetIndex extends Component<Props, State> {
-  private listener: ChangeListenerHandle | null = null;
-  private mounted = false;
-
-  constructor(props: Props) {
+class AssetIndex extends TripTabList<State> {
+  constructor(props: TripTabListProps) {
     super(props);
-    const given = props.tripTabParams.params.trip as TripRecord | undefined;
-    const trip = (given && RecordStore.find('Trip', given.id)) ?? given ?? null;
+    const trip = TripTabList.tabTrip(props);
     this.state = {
       trip,
       assets: this.read(trip),
@@ -48,15 +39,10 @@ class AssetIndex extends Component<Props, State> {
     };
   }
 
-  componentDidMount() {
-    this.mounted = true;
-    this.listener = ChangeEvents.addListener(UpdateAssets, () => this._readAssets());
-  }
+  protected readonly changeEvent = UpdateAssets;
 
-  componentWillUnmount() {
-    this.mounted = false;
-    ChangeEvents.removeListener(this.listener);
-    this.listener = null;
+  protected reread() {
+    this._readAssets();
   }
 
   private read(trip: TripRecord | null): AssetRecord[] {
@@ -160,18 +146,14 @@ class AssetIndex extends Component<Props, State> {
     const { trip, assets, editing } = this.state;
     return (
       <View style={styles.screen} testID="assets">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="assets.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {assets.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="assets.edit"
-              text={editing ? 'Done' : 'Edit'}
-              textColor={editing ? Theme.green : Theme.iconGrey}
-              onPress={() => this.setState({ editing: !editing })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="assets"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={assets.length > 0}
+          editing={editing}
+          onToggleEdit={() => this.setState({ editing: !editing })}
+        />
         {assets.length === 0 ? (
           this.renderEmpty()
         ) : (

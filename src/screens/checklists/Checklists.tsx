@@ -3,9 +3,8 @@ import { Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
-import Theme from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
-import { HeaderBar } from '../../components/HeaderBar';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
 import ChangeEvents, {
   UpdateChecklists,
@@ -128,22 +127,14 @@ export default class Checklists extends Component<Props, State> {
     const { checklists, editMode } = this.state;
     return (
       <View style={styles.screen} testID="checklists">
-        <HeaderBar>
-          <HeaderBar.LeftButton
-            icon="chevron-left"
-            onPress={this._goBack}
-            testID="checklists.back"
-          />
-          <HeaderBar.Title>Checklists</HeaderBar.Title>
-          {checklists.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="checklists.edit"
-              text={editMode ? 'Done' : 'Edit'}
-              textColor={editMode ? Theme.green : undefined}
-              onPress={this._toggleEditMode}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="checklists"
+          title={'Checklists'}
+          onBack={this._goBack}
+          editable={checklists.length > 0}
+          editing={editMode}
+          onToggleEdit={this._toggleEditMode}
+        />
         {this.renderContent()}
       </View>
     );

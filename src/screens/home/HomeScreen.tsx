@@ -1,7 +1,12 @@
-import React, { Component, createRef } from 'react';
-import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { Component, createRef, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
+import NavigationService from '../../app/NavigationService';
+import Theme, { getScreenSize } from '../../app/Theme';
+import KestrinLogo from '../../app/images/KestrinLogo';
+import { ActionButton } from '../../components/ActionButton';
 import kv from '../../platform/kv';
 import permissions from '../../platform/permissions';
 import LocationTracker from '../../services/LocationTracker';
@@ -10,6 +15,7 @@ import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
 import CheckInDialog, { type CheckInDialogProps, type CheckInPosition } from './CheckInDialog';
 import { checkInDelivery, emergencyDelivery } from './delivery';
 import { EmergencySwipe } from './EmergencySwipe';
+import styles from './HomeScreen.styles';
 
 export const EMERGENCY_KEY = 'emergency';
 
@@ -53,10 +59,20 @@ async function readKey(key: string): Promise<string | null> {
   }
 }
 
+/** How one home screen fills the shared frame. */
+export interface HomeFrame {
+  /** The screen's testID, and the start of its controls' testIDs. */
+  testID: string;
+  /** The button at the top right: its testID, accessible name and route. */
+  settings: { testID: string; label: string; route: string };
+  /** The trips the check-in dialog offers, where the screen offers any. */
+  choice?: Pick<CheckInDialogProps, 'trips' | 'trip' | 'onSelectTrip'>;
+}
+
 /**
  * What the member and the vendor home share: tracking and push set-up, the check for an ongoing
  * emergency, raising and ending an emergency, and the position the check-in dialog sends.
- * Subclasses draw the screen around `renderEmergency` and a `CheckInDialog` on `dialog`.
+ * Subclasses hand `renderHome` what goes under the logo, `renderCheckIn` among it.
  */
 export default abstract class HomeScreen<S extends HomeState = HomeState> extends Component<
   HomeProps,
@@ -203,18 +219,58 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
   /** Opens the check-in dialog. */
   _openCheckIn = () => this.dialog.current?.open();
 
-  /** The line under the check-in button while a check-in has not reached the server. */
-  protected renderCheckInDelivery(testID: string, style: StyleProp<TextStyle>) {
-    const text = checkInDelivery(this.state.outbox);
-    return text ? (
-      <Text testID={testID} style={style}>
-        {text}
-      </Text>
-    ) : null;
+  /** The check-in button, with the line under it while a check-in has not reached the server. */
+  protected renderCheckIn(frame: HomeFrame) {
+    const delivery = checkInDelivery(this.state.outbox);
+    return (
+      <>
+        <ActionButton
+          testID={`${frame.testID}.checkin.open`}
+          style={styles.checkIn}
+          text="Check in"
+          iconName="my-location"
+          onPress={this._openCheckIn}
+        />
+        {delivery ? (
+          <Text testID={`${frame.testID}.checkin.delivery`} style={styles.delivery}>
+            {delivery}
+          </Text>
+        ) : null}
+      </>
+    );
+  }
+
+  /** The settings button, the logo over `content`, the emergency control and the dialog. */
+  protected renderHome(frame: HomeFrame, content: ReactNode) {
+    const { settings } = frame;
+    const logoWidth = getScreenSize().width * 0.7;
+    return (
+      <View style={styles.screen} testID={frame.testID}>
+        <View style={styles.topBar}>
+          <Pressable
+            testID={settings.testID}
+            accessibilityRole="button"
+            accessibilityLabel={settings.label}
+            style={styles.settings}
+            onPress={() => NavigationService.navigate(settings.route)}
+          >
+            <MaterialIcons name="settings" size={26} color={Theme.iconGrey} />
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.logo} testID={`${frame.testID}.logo`}>
+            <KestrinLogo width={logoWidth} />
+          </View>
+          {content}
+        </ScrollView>
+        {this.renderEmergency()}
+        {this.renderCheckInDialog(frame.choice)}
+      </View>
+    );
   }
 
   /** The emergency control, only with the location permission. */
-  protected renderEmergency() {
+  private renderEmergency() {
     const { emergency, locationAllowed, outbox } = this.state;
     return locationAllowed ? (
       <EmergencySwipe
@@ -225,7 +281,7 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     ) : null;
   }
 
-  protected renderCheckInDialog(
+  private renderCheckInDialog(
     choice: Pick<CheckInDialogProps, 'trips' | 'trip' | 'onSelectTrip'> = {},
   ) {
     return (

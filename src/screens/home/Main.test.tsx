@@ -1,26 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import {
-  startRecordingServer,
-  type Answer,
-  type RecordedRequest,
-} from '../../../test/support/recordingServer';
+import { type Answer, type RecordedRequest } from '../../../test/support/recordingServer';
 import { engine, source } from '../../platform/backgroundGeolocation/double';
 import { geocoderDouble, sampleResult } from '../../platform/geocoder/double';
 import { entries } from '../../platform/kv/double';
 import * as notifications from '../../platform/notifications/double';
 import * as devicePermissions from '../../platform/permissions/double';
 import { checkpoint, trip, tripLocation } from '../../store/fixtures/serverRecords';
+import { homeServer, recordAnswer, setOS, settle } from './fixtures/homeTests';
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Main: typeof import('./Main').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let NavigationService: typeof import('../../app/NavigationService').default;
-let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
 let ApiClient: typeof import('../../api/ApiClient').default;
 
 /** What the server answers to GET /auth-user; a promise holds the answer back. */
@@ -69,17 +63,11 @@ function answer(request: RecordedRequest): Answer | Promise<Answer> {
   const path = request.path.split('?')[0];
   const safety = safetyAnswer(request);
   if (safety) return safety;
+  const stored = recordAnswer(records, request);
+  if (stored) return stored;
   switch (path) {
     case '/api/auth-user':
       return userAnswer();
-    case '/api/kestrin/trips':
-      return { body: records.trips };
-    case '/api/kestrin/trip_locations':
-      return { body: records.locations };
-    case '/api/kestrin/checkpoints':
-      return { body: records.checkpoints };
-    case '/api/kestrin/legs':
-      return { body: records.legs };
     case '/api/location/checkin':
       return (checkInGate ?? Promise.resolve()).then(() => ({ body: { id: 1 } }));
     default:
@@ -87,48 +75,19 @@ function answer(request: RecordedRequest): Answer | Promise<Answer> {
   }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer(answer);
-  // Settings are read when the modules load, so these load only now.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
-  process.env.EXPO_PUBLIC_STREAM_API_URL = `${server.url}/stream`;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const home = homeServer(answer, () => {
   Main = require('./Main').default;
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../app/NavigationService').default;
-  SafetyOutbox = require('../../services/SafetyOutbox').default;
   ApiClient = require('../../api/ApiClient').default;
-  const store = require('../../store/RecordStore').default;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  entries.set('userToken', 'tok');
-  for (const type of ['Trip', 'TripLocation', 'Checkpoint', 'Leg']) await store.fetch(type);
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-afterAll(async () => {
-  await engine.stop();
-  await engine.whenIdle();
-  await server.close();
-});
-
-const originalOS = Platform.OS;
-function setOS(os: 'ios' | 'android') {
-  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-}
-
-beforeEach(async () => {
-  // Each test opens the home screen as a fresh app does: tracking stopped, so that no watch
-  // holds the position of an earlier test.
-  await engine.stop();
-  await engine.whenIdle();
-  await SafetyOutbox.clear();
-  server.requests.length = 0;
-  entries.clear();
-  entries.set('userToken', 'tok');
+beforeEach(() => {
   userAnswer = () => ({ body: { uuid: 'u-1', activeEmergency: false } });
   checkInGate = null;
   safetyAnswer = () => null;
-  devicePermissions.reset();
-  devicePermissions.setLocation('granted');
   devicePermissions.state.notification = 'granted';
   notifications.reset();
   geocoderDouble.reset();
@@ -137,22 +96,8 @@ beforeEach(async () => {
   LocationTracker.currentLocation = null;
 });
 
-afterEach(() => {
-  setOS(originalOS as 'ios' | 'android');
-  jest.restoreAllMocks();
-});
-
 const requestsTo = (method: string, path: string) =>
-  server.requests.filter((r) => r.method === method && r.path === path);
-
-async function settle() {
-  // Lets pending device reads, requests and their answers run.
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
-}
+  home.server.requests.filter((r) => r.method === method && r.path === path);
 
 async function open() {
   const view = await render(<Main navigation={{}} route={{ name: 'Main' }} />);
@@ -646,7 +591,7 @@ describe('safety requests that do not reach the server', () => {
 
     safetyAnswer = () => null;
     await waitFor(() => expect(deliveryLine()).toBeNull(), { timeout: 5000 });
-    const sent = server.requests.filter((r) => r.path.startsWith('/api/emergencies/'));
+    const sent = home.server.requests.filter((r) => r.path.startsWith('/api/emergencies/'));
     const firstEnd = sent.findIndex((r) => r.path === '/api/emergencies/resolve');
     // Every try of the end comes after the trigger's last, answered, try.
     expect(sent.slice(firstEnd).every((r) => r.path === '/api/emergencies/resolve')).toBe(true);

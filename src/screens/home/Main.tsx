@@ -1,17 +1,20 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import NavigationService from '../../app/NavigationService';
-import Theme, { getScreenSize } from '../../app/Theme';
-import KestrinLogo from '../../app/images/KestrinLogo';
-import { ActionButton } from '../../components/ActionButton';
-import HomeScreen, { initialHomeState, type HomeState } from './HomeScreen';
+import Theme from '../../app/Theme';
+import HomeScreen, { initialHomeState, type HomeFrame, type HomeState } from './HomeScreen';
 import styles from './Main.styles';
 
 export { EMERGENCY_KEY } from './HomeScreen';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+const FRAME: HomeFrame = {
+  testID: 'main',
+  settings: { testID: 'main.settings', label: 'Settings', route: 'Settings' },
+};
 
 /** The home screen: tracking and push set-up, the way to trips, map and settings, check-in and emergency. */
 export default class Main extends HomeScreen<HomeState> {
@@ -42,52 +45,21 @@ export default class Main extends HomeScreen<HomeState> {
   }
 
   render() {
-    const logoWidth = getScreenSize().width * 0.7;
-    return (
-      <View style={styles.screen} testID="main">
-        <View style={styles.topBar}>
-          <Pressable
-            testID="main.settings"
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            style={styles.settings}
-            onPress={() => NavigationService.navigate('Settings')}
-          >
-            <MaterialIcons name="settings" size={26} color={Theme.iconGrey} />
-          </Pressable>
+    return this.renderHome(
+      FRAME,
+      <>
+        <View style={styles.tiles}>
+          {this.renderTile('main.tile.map', 'map', 'Go to map', 'See your history on a map', 'Map')}
+          {this.renderTile(
+            'main.tile.trips',
+            'location-pin',
+            'Kestrin',
+            'Plan and execute trips',
+            'Trips',
+          )}
         </View>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.logo} testID="main.logo">
-            <KestrinLogo width={logoWidth} />
-          </View>
-          <View style={styles.tiles}>
-            {this.renderTile(
-              'main.tile.map',
-              'map',
-              'Go to map',
-              'See your history on a map',
-              'Map',
-            )}
-            {this.renderTile(
-              'main.tile.trips',
-              'location-pin',
-              'Kestrin',
-              'Plan and execute trips',
-              'Trips',
-            )}
-          </View>
-          <ActionButton
-            testID="main.checkin.open"
-            style={styles.checkIn}
-            text="Check in"
-            iconName="my-location"
-            onPress={this._openCheckIn}
-          />
-          {this.renderCheckInDelivery('main.checkin.delivery', styles.delivery)}
-        </ScrollView>
-        {this.renderEmergency()}
-        {this.renderCheckInDialog()}
-      </View>
+        {this.renderCheckIn(FRAME)}
+      </>,
     );
   }
 }

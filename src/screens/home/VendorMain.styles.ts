@@ -1,14 +1,8 @@
 import { StyleSheet } from 'react-native';
 
 import Theme from '../../app/Theme';
-import mainStyles from './Main.styles';
 
 export default StyleSheet.create({
-  screen: mainStyles.screen,
-  topBar: mainStyles.topBar,
-  settings: mainStyles.settings,
-  content: { flexGrow: 1, alignItems: 'center' },
-  logo: mainStyles.logo,
   compliances: {
     alignSelf: 'stretch',
     borderColor: Theme.darkGreyBorder,
@@ -30,7 +24,7 @@ export default StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Theme.darkGreyBorder,
   },
-  rowPressed: mainStyles.tilePressed,
+  rowPressed: { backgroundColor: Theme.lightGreyBackground },
   rowText: { ...Theme.textStyle, flex: 1, color: Theme.dark, fontSize: 18, fontWeight: '500' },
   // With compliances the button follows the list; without, it stands in the middle of the space.
   checkInBelow: { alignSelf: 'stretch', alignItems: 'center' },
@@ -40,6 +34,4 @@ export default StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
   },
-  checkIn: mainStyles.checkIn,
-  delivery: mainStyles.delivery,
 });

@@ -2,18 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { startRecordingServer, type RecordedRequest } from '../../../test/support/recordingServer';
+import { type RecordedRequest } from '../../../test/support/recordingServer';
 import { engine } from '../../platform/backgroundGeolocation/double';
 import { sampleResult } from '../../platform/geocoder/double';
-import { entries } from '../../platform/kv/double';
-import * as devicePermissions from '../../platform/permissions/double';
 import { checkpoint, trip, tripLocation } from '../../store/fixtures/serverRecords';
+import { homeServer, recordAnswer, setOS, settle } from './fixtures/homeTests';
 
-let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let VendorMain: typeof import('./VendorMain').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let NavigationService: typeof import('../../app/NavigationService').default;
-let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
 let RecordStore: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 
@@ -45,17 +42,11 @@ const compliance = (id: number, tripId: number, name: string) => ({
 });
 
 function answer(request: RecordedRequest) {
+  const stored = recordAnswer(records, request);
+  if (stored) return stored;
   switch (request.path.split('?')[0]) {
     case '/api/auth-user':
       return { body: { uuid: 'v-1', activeEmergency: false } };
-    case '/api/kestrin/trips':
-      return { body: records.trips };
-    case '/api/kestrin/trip_locations':
-      return { body: records.locations };
-    case '/api/kestrin/checkpoints':
-      return { body: records.checkpoints };
-    case '/api/kestrin/legs':
-      return { body: records.legs };
     case '/api/kestrin/vendor/compliances':
       return { body: compliances };
     case '/api/location/checkin':
@@ -65,29 +56,15 @@ function answer(request: RecordedRequest) {
   }
 }
 
-beforeAll(async () => {
-  server = await startRecordingServer(answer);
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
-  process.env.EXPO_PUBLIC_STREAM_API_URL = `${server.url}/stream`;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const home = homeServer(answer, () => {
   VendorMain = require('./VendorMain').default;
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../app/NavigationService').default;
-  SafetyOutbox = require('../../services/SafetyOutbox').default;
   RecordStore = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  entries.set('userToken', 'tok');
-  for (const type of ['Trip', 'TripLocation', 'Checkpoint', 'Leg'] as const) {
-    await RecordStore.fetch(type);
-  }
 });
-
-afterAll(async () => {
-  await engine.stop();
-  await engine.whenIdle();
-  await server.close();
-});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function storeCompliances(list: object[]) {
   compliances = list;
@@ -97,14 +74,6 @@ async function storeCompliances(list: object[]) {
 }
 
 beforeEach(async () => {
-  await engine.stop();
-  await engine.whenIdle();
-  await SafetyOutbox.clear();
-  server.requests.length = 0;
-  entries.clear();
-  entries.set('userToken', 'tok');
-  devicePermissions.reset();
-  devicePermissions.setLocation('granted');
   LocationTracker.latestLocation = {
     latitude: 1,
     longitude: 2,
@@ -117,29 +86,11 @@ beforeEach(async () => {
   await storeCompliances([compliance(9, 2, 'Paris Planning')]);
 });
 
-afterEach(() => {
-  setOS(originalOS);
-  jest.restoreAllMocks();
-});
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-  }
-}
-
 async function open() {
   const view = await render(<VendorMain navigation={{}} route={{ name: 'VendorMain' }} />);
   await settle();
   return view;
 }
-
-function setOS(os: 'ios' | 'android') {
-  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-}
-const originalOS = Platform.OS as 'ios' | 'android';
 
 /** The trip picker's entries; on iPhone they show once the picker is open. */
 async function offeredTrips() {
@@ -159,7 +110,7 @@ async function pickTrip(option: string) {
 }
 
 function lastCheckIn() {
-  const sent = server.requests.filter((r) => r.path === '/api/location/checkin');
+  const sent = home.server.requests.filter((r) => r.path === '/api/location/checkin');
   return sent[sent.length - 1]?.json() as Record<string, unknown>;
 }
 

@@ -1,12 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
-import Theme, { getScreenSize } from '../../app/Theme';
-import KestrinLogo from '../../app/images/KestrinLogo';
-import { ActionButton } from '../../components/ActionButton';
+import Theme from '../../app/Theme';
 import ChangeEvents, {
   UpdateCompliance,
   type ChangeListenerHandle,
@@ -14,7 +12,7 @@ import ChangeEvents, {
 import RecordStore from '../../store/RecordStore';
 import type { ComplianceRecord } from '../../store/records/Compliance';
 import type { TripChoice } from './CheckInDialog';
-import HomeScreen, { initialHomeState, type HomeState } from './HomeScreen';
+import HomeScreen, { initialHomeState, type HomeFrame, type HomeState } from './HomeScreen';
 import { vendorTrips } from './vendorTrips';
 import styles from './VendorMain.styles';
 
@@ -93,39 +91,19 @@ export default class VendorMain extends HomeScreen<State> {
 
   render() {
     const { compliances, trips, trip } = this.state;
-    const logoWidth = getScreenSize().width * 0.7;
-    return (
-      <View style={styles.screen} testID="vendormain">
-        <View style={styles.topBar}>
-          <Pressable
-            testID="vendormain.profile"
-            accessibilityRole="button"
-            accessibilityLabel="Profile"
-            style={styles.settings}
-            onPress={() => NavigationService.navigate('Profile')}
-          >
-            <MaterialIcons name="settings" size={26} color={Theme.iconGrey} />
-          </Pressable>
+    const frame: HomeFrame = {
+      testID: 'vendormain',
+      settings: { testID: 'vendormain.profile', label: 'Profile', route: 'Profile' },
+      choice: { trips, trip, onSelectTrip: this._selectTrip },
+    };
+    return this.renderHome(
+      frame,
+      <>
+        {this.renderCompliances()}
+        <View style={compliances.length > 0 ? styles.checkInBelow : styles.checkInCentred}>
+          {this.renderCheckIn(frame)}
         </View>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.logo} testID="vendormain.logo">
-            <KestrinLogo width={logoWidth} />
-          </View>
-          {this.renderCompliances()}
-          <View style={compliances.length > 0 ? styles.checkInBelow : styles.checkInCentred}>
-            <ActionButton
-              testID="vendormain.checkin.open"
-              style={styles.checkIn}
-              text="Check in"
-              iconName="my-location"
-              onPress={this._openCheckIn}
-            />
-            {this.renderCheckInDelivery('vendormain.checkin.delivery', styles.delivery)}
-          </View>
-        </ScrollView>
-        {this.renderEmergency()}
-        {this.renderCheckInDialog({ trips, trip, onSelectTrip: this._selectTrip })}
-      </View>
+      </>,
     );
   }
 }

@@ -88,8 +88,4 @@ export default StyleSheet.create({
   time: { ...Theme.textStyle, width: 56, fontSize: 15, fontWeight: 'bold', color: Theme.text },
   place: { ...Theme.textStyle, flex: 1, fontSize: 15, color: Theme.text },
   deleteText: { fontWeight: 'bold' },
-  empty: { flex: 1, alignItems: 'center', paddingTop: 60 },
-  emptyText: { ...Theme.textStyle, color: Theme.lightText, fontSize: 16, marginBottom: 20 },
-  emptyButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  emptyButtonText: { ...Theme.textStyle, color: Theme.green, fontSize: 16, marginLeft: 6 },
 });

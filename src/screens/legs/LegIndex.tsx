@@ -1,16 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { Component } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
-import { HeaderBar } from '../../components/HeaderBar';
+import { withTripTabParams } from '../../app/TripTabParams';
+import { EmptyList } from '../../components/EmptyList';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
-import ChangeEvents, {
-  UpdateTripLocations,
-  type ChangeListenerHandle,
-} from '../../store/ChangeEvents';
+import { UpdateTripLocations } from '../../store/ChangeEvents';
 import RecordStore, { type TripRecord } from '../../store/RecordStore';
 import {
   continuesFrom,
@@ -20,13 +17,8 @@ import {
   type LegGroup,
   type LegItem,
 } from './legDays';
+import TripTabList, { type TripTabListProps } from '../trip/TripTabList';
 import styles from './LegIndex.styles';
-
-interface Props {
-  tripTabParams: TripTabParams;
-  /** The navigator of the legs tab's stack. */
-  navigation?: { navigate(route: string, params?: object): void };
-}
 
 interface State {
   trip: TripRecord | null;
@@ -47,14 +39,10 @@ interface Row extends LegItem {
 }
 
 /** A trip's legs by day, with a filter by day, deletion in edit mode and the way to add one. */
-class LegIndex extends Component<Props, State> {
-  private listener: ChangeListenerHandle | null = null;
-  private mounted = false;
-
-  constructor(props: Props) {
+class LegIndex extends TripTabList<State> {
+  constructor(props: TripTabListProps) {
     super(props);
-    const given = props.tripTabParams.params.trip as TripRecord | undefined;
-    const trip = (given && RecordStore.find('Trip', given.id)) ?? given ?? null;
+    const trip = TripTabList.tabTrip(props);
     this.state = {
       trip,
       selectedDay: null,
@@ -63,15 +51,10 @@ class LegIndex extends Component<Props, State> {
     };
   }
 
-  componentDidMount() {
-    this.mounted = true;
-    this.listener = ChangeEvents.addListener(UpdateTripLocations, () => this._loadLegs());
-  }
+  protected readonly changeEvent = UpdateTripLocations;
 
-  componentWillUnmount() {
-    this.mounted = false;
-    ChangeEvents.removeListener(this.listener);
-    this.listener = null;
+  protected reread() {
+    this._loadLegs();
   }
 
   private read(trip: TripRecord | null): Pick<State, 'legs' | 'days' | 'groups'> {
@@ -245,18 +228,15 @@ class LegIndex extends Component<Props, State> {
 
   private renderEmpty() {
     return (
-      <View style={styles.empty} testID="legs.empty">
-        <Text style={styles.emptyText}>No trip legs created</Text>
-        <Pressable
-          testID="legs.createfirst"
-          accessibilityRole="button"
-          onPress={this._openLegCreate}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Create first trip leg</Text>
-        </Pressable>
-      </View>
+      <EmptyList
+        testID="legs.empty"
+        text="No trip legs created"
+        create={{
+          testID: 'legs.createfirst',
+          text: 'Create first trip leg',
+          onPress: this._openLegCreate,
+        }}
+      />
     );
   }
 
@@ -264,18 +244,14 @@ class LegIndex extends Component<Props, State> {
     const { trip, legs, editMode } = this.state;
     return (
       <View style={styles.screen} testID="legs">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="legs.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {legs.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="legs.edit"
-              text={editMode ? 'Done' : 'Edit'}
-              textColor={editMode ? Theme.green : undefined}
-              onPress={() => this.setState({ editMode: !editMode })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="legs"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={legs.length > 0}
+          editing={editMode}
+          onToggleEdit={() => this.setState({ editMode: !editMode })}
+        />
         {legs.length === 0 ? (
           this.renderEmpty()
         ) : (

@@ -1,23 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { drawDemoPicture } from '../../../server/media/imaging';
-import { startHarness, type Harness } from '../../../server/testing/harness';
+import { mediaServer } from '../../../test/support/mediaServer';
 import { alertDouble } from '../../platform/alert/double';
-import http from '../../platform/http/double';
 import { entries } from '../../platform/kv/double';
 import { pickerDouble } from '../../platform/picker/double';
 import type { UploadEvents } from '../../platform/uploader';
 import type { MediaRecord, TripLocationRecord } from '../../store/RecordStore';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-let h: Harness;
-let dir: string;
-let token: string;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let FileUploader: typeof import('../../services/FileUploader').default;
@@ -25,41 +16,27 @@ let ErrorReporter: typeof import('../../api/ErrorReporter').default;
 let ModalMediaCreate: typeof import('./ModalMediaCreate').default;
 let savoy: TripLocationRecord;
 
-beforeAll(async () => {
-  h = await startHarness();
-  // Settings are read when the modules load, so these load only now.
-  process.env.EXPO_PUBLIC_API_URL = h.server.apiUrl;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const srv = mediaServer('media-create-', () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   FileUploader = require('../../services/FileUploader').default;
   ErrorReporter = require('../../api/ErrorReporter').default;
   ModalMediaCreate = require('./ModalMediaCreate').default;
-  const auth = await http.request({
-    method: 'POST',
-    url: `${h.server.apiUrl}/auth`,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'agent@kestrin.test', password: 'kestrin-demo' }),
-  });
-  token = ((await auth.json()) as { access_token: string }).access_token;
-  entries.set('userToken', token);
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+beforeAll(async () => {
   await store.fetch('TripLocation');
   savoy = store
     .all('TripLocation')
     .toArray()
     .find((l) => l.name === 'The Savoy')!;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-create-'));
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-afterAll(async () => {
-  await store.settled();
-  await h.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const originalOS = Platform.OS;
 beforeEach(() => {
-  entries.set('userToken', token);
+  entries.set('userToken', srv.token);
   alertDouble.reset();
   pickerDouble.reset();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -70,12 +47,11 @@ afterEach(() => {
 });
 
 function picture(name = 'photo.png') {
-  const at = path.join(dir, name);
-  fs.writeFileSync(at, drawDemoPicture(5, 70, 40));
+  const at = srv.writePicture(name, 5, 70, 40);
   return { uri: `file://${at}`, type: 'image/png', width: 70, height: 40 };
 }
 
-const serverMedia = (id: number) => h.server.data.mediaRow(id);
+const serverMedia = (id: number) => srv.server.data.mediaRow(id);
 
 async function open(params: Record<string, unknown>) {
   const navigation = { goBack: jest.fn() };

@@ -1,8 +1,8 @@
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { PinnedMap } from '../../components/PinnedMap';
 import { TextField } from '../../components/TextField';
@@ -145,18 +145,16 @@ export default class ModalLocation extends Component<ModalLocationProps, State> 
               onRegionChange={this._updateCoordinates}
             />
           </ScrollView>
-          <ActionButton
+          <SaveButton
             testID="modallocation.save"
+            failureTestID="modallocation.failure"
             text="Save location"
             disabled={name === ''}
-            isBusy={saving}
+            saving={saving}
+            failed={saveFailed}
+            failureText={SAVE_FAILED}
             onPress={() => void this._saveLocation()}
           />
-          {saveFailed ? (
-            <Text testID="modallocation.failure" style={styles.failure} accessibilityRole="alert">
-              {SAVE_FAILED}
-            </Text>
-          ) : null}
         </KeyboardAvoidingView>
       </View>
     );

@@ -29,12 +29,4 @@ export default StyleSheet.create({
     pointerEvents: 'none',
   },
   map: { height: 200 },
-  failure: {
-    ...Theme.textStyle,
-    color: Theme.red,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-  },
 });

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component, createRef } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { Label } from '../../components/Label';
 import { Option } from '../../components/Option';
 import { PinnedMap } from '../../components/PinnedMap';
@@ -205,84 +206,77 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
           <Title testID={`${testID}.title`}>{this.title()}</Title>
           <RightButton icon="close" onPress={this.close} testID={`${testID}.close`} />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.body}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <TextField
-              testID={`${testID}.name`}
-              label="Name"
-              value={name}
-              onChangeText={this._onChangeName}
-              autoCapitalize="words"
-              style={styles.field}
+        <KeyboardForm
+          contentContainerStyle={styles.form}
+          footer={
+            <SaveButton
+              testID={`${testID}.save`}
+              failureTestID={`${testID}.failure`}
+              text={saveText}
+              disabled={place === null}
+              saving={saving}
+              failed={saveFailed}
+              failureText={SAVE_FAILED}
+              onPress={() => {
+                if (place !== null) this.onSavePressed();
+              }}
             />
-            <View style={styles.field}>
-              <Label text="Type" />
-              <View style={styles.select}>
-                <Select
-                  testID={`${testID}.type`}
-                  accessibilityLabel="Type"
-                  value={type}
-                  onValueSelect={this._onChangeType}
-                  fieldStyle={styles.selectField}
-                >
-                  {LOCATION_TYPES.map(({ key, label }) => (
-                    <Option key={key} label={label} value={key} />
-                  ))}
-                </Select>
-                <View style={styles.selectArrow}>
-                  <MaterialIcons name="arrow-drop-down" size={24} color={Theme.iconGrey} />
-                </View>
+          }
+        >
+          <TextField
+            testID={`${testID}.name`}
+            label="Name"
+            value={name}
+            onChangeText={this._onChangeName}
+            autoCapitalize="words"
+            style={styles.field}
+          />
+          <View style={styles.field}>
+            <Label text="Type" />
+            <View style={styles.select}>
+              <Select
+                testID={`${testID}.type`}
+                accessibilityLabel="Type"
+                value={type}
+                onValueSelect={this._onChangeType}
+                fieldStyle={styles.selectField}
+              >
+                {LOCATION_TYPES.map(({ key, label }) => (
+                  <Option key={key} label={label} value={key} />
+                ))}
+              </Select>
+              <View style={styles.selectArrow}>
+                <MaterialIcons name="arrow-drop-down" size={24} color={Theme.iconGrey} />
               </View>
             </View>
-            <TextArea
-              testID={`${testID}.description`}
-              label="Description"
-              placeholder="Place description"
-              value={description}
-              onChangeText={this._onChangeDescription}
-              style={styles.field}
-            />
-            <View style={[styles.field, styles.searchField]}>
-              <Label text="Location" />
-              <PlaceSearchField
-                testID={`${testID}.search`}
-                placeholder={SEARCH_PLACEHOLDER}
-                text={place?.address ?? ''}
-                onPress={this._onSearchPress}
-              />
-            </View>
-            <PinnedMap
-              testID={`${testID}.map`}
-              mapRef={this.map}
-              style={styles.map}
-              initialRegion={this.initialRegion()}
-              showPin={this.showsPin()}
-              onMapReady={() => this.onMapReady()}
-              onRegionChange={(region, details) => this.onRegionReport(region, details)}
-            />
-          </ScrollView>
-          <ActionButton
-            testID={`${testID}.save`}
-            text={saveText}
-            disabled={place === null}
-            isBusy={saving}
-            onPress={() => {
-              if (place !== null) this.onSavePressed();
-            }}
+          </View>
+          <TextArea
+            testID={`${testID}.description`}
+            label="Description"
+            placeholder="Place description"
+            value={description}
+            onChangeText={this._onChangeDescription}
+            style={styles.field}
           />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {SAVE_FAILED}
-            </Text>
-          ) : null}
-        </KeyboardAvoidingView>
+          <View style={[styles.field, styles.searchField]}>
+            <Label text="Location" />
+            <PlaceSearchField
+              testID={`${testID}.search`}
+              placeholder={SEARCH_PLACEHOLDER}
+              text={place?.address ?? ''}
+              onPress={this._onSearchPress}
+            />
+          </View>
+          <PinnedMap
+            testID={`${testID}.map`}
+            mapRef={this.map}
+            style={styles.map}
+            initialRegion={this.initialRegion()}
+            showPin={this.showsPin()}
+            onMapReady={() => this.onMapReady()}
+            onRegionChange={(region, details) => this.onRegionReport(region, details)}
+          />
+        </KeyboardForm>
       </View>
     );
   }

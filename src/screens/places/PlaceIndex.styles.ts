@@ -5,10 +5,6 @@ import Theme from '../../app/Theme';
 export default StyleSheet.create({
   screen: { flex: 1, backgroundColor: Theme.lightBackground },
   message: { ...Theme.textStyle, color: Theme.red, fontSize: 13, padding: 10 },
-  empty: { flex: 1, alignItems: 'center', paddingTop: 60 },
-  emptyText: { ...Theme.textStyle, color: Theme.lightText, fontSize: 16, marginBottom: 20 },
-  emptyButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  emptyButtonText: { ...Theme.textStyle, color: Theme.green, fontSize: 16, marginLeft: 6 },
   row: { flex: 1, justifyContent: 'center', paddingVertical: 12 },
   name: { ...Theme.textStyle, fontSize: 16, color: Theme.text },
   address: { ...Theme.textStyle, fontSize: 13, color: Theme.lightText, marginTop: 3 },

@@ -1,30 +1,22 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { Component } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React from 'react';
+import { Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
-import { HeaderBar } from '../../components/HeaderBar';
+import { withTripTabParams } from '../../app/TripTabParams';
+import { EmptyList } from '../../components/EmptyList';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
 import alerts from '../../platform/alert';
-import ChangeEvents, {
-  UpdateTripLocations,
-  type ChangeListenerHandle,
-} from '../../store/ChangeEvents';
+import ChangeEvents, { UpdateTripLocations } from '../../store/ChangeEvents';
 import RecordStore, { type TripLocationRecord, type TripRecord } from '../../store/RecordStore';
+import TripTabList, { type TripTabListProps } from '../trip/TripTabList';
 import styles from './PlaceIndex.styles';
 
 export const DESTRUCTIVE_TITLE = 'Destructive action';
 export const DESTRUCTIVE_MESSAGE =
   'This location is attached to one or more legs. Deleting it will also delete the leg(s). Are you sure?';
 export const DELETE_FAILED = 'Could not delete the location. Check the connection and try again.';
-
-interface Props {
-  tripTabParams: TripTabParams;
-  /** The stack of the locations tab. */
-  navigation?: { navigate(route: string, params?: object): void };
-}
 
 interface State {
   trip: TripRecord | null;
@@ -39,26 +31,17 @@ interface Row {
 }
 
 /** The trip's locations, with deletion in edit mode. */
-class PlaceIndex extends Component<Props, State> {
-  private listener: ChangeListenerHandle | null = null;
-  private mounted = false;
-
-  constructor(props: Props) {
+class PlaceIndex extends TripTabList<State> {
+  constructor(props: TripTabListProps) {
     super(props);
-    const given = props.tripTabParams.params.trip as TripRecord | undefined;
-    const trip = (given && RecordStore.find('Trip', given.id)) ?? given ?? null;
+    const trip = TripTabList.tabTrip(props);
     this.state = { trip, locations: this.read(trip), editing: false, message: null };
   }
 
-  componentDidMount() {
-    this.mounted = true;
-    this.listener = ChangeEvents.addListener(UpdateTripLocations, () => this._readLocations());
-  }
+  protected readonly changeEvent = UpdateTripLocations;
 
-  componentWillUnmount() {
-    this.mounted = false;
-    ChangeEvents.removeListener(this.listener);
-    this.listener = null;
+  protected reread() {
+    this._readLocations();
   }
 
   private read(trip: TripRecord | null): TripLocationRecord[] {
@@ -153,18 +136,15 @@ class PlaceIndex extends Component<Props, State> {
 
   private renderEmpty() {
     return (
-      <View style={styles.empty} testID="places.empty">
-        <Text style={styles.emptyText}>No locations created</Text>
-        <Pressable
-          testID="places.empty.create"
-          accessibilityRole="button"
-          onPress={this._openPlaceCreate}
-          style={styles.emptyButton}
-        >
-          <MaterialIcons name="add" size={22} color={Theme.green} />
-          <Text style={styles.emptyButtonText}>Create a location</Text>
-        </Pressable>
-      </View>
+      <EmptyList
+        testID="places.empty"
+        text="No locations created"
+        create={{
+          testID: 'places.empty.create',
+          text: 'Create a location',
+          onPress: this._openPlaceCreate,
+        }}
+      />
     );
   }
 
@@ -173,18 +153,14 @@ class PlaceIndex extends Component<Props, State> {
     const rows: Row[] = locations.map((location) => ({ id: location.id, location }));
     return (
       <View style={styles.screen} testID="places">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="places.back" />
-          <HeaderBar.Title>{trip?.name ?? ''}</HeaderBar.Title>
-          {locations.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="places.edit"
-              text={editing ? 'Done' : 'Edit'}
-              textColor={editing ? Theme.green : Theme.iconGrey}
-              onPress={() => this.setState({ editing: !editing })}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="places"
+          title={trip?.name ?? ''}
+          onBack={this._goBack}
+          editable={locations.length > 0}
+          editing={editing}
+          onToggleEdit={() => this.setState({ editing: !editing })}
+        />
         {message ? (
           <Text style={styles.message} testID="places.message" accessibilityRole="alert">
             {message}

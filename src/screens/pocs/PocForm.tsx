@@ -1,9 +1,10 @@
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { Label } from '../../components/Label';
 import { ProfileImageSelector } from '../../components/ProfileImageSelector';
 import { RatingSquares } from '../../components/RatingSquares';
@@ -172,57 +173,48 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
           <Title testID={`${testID}.heading`}>{this.title()}</Title>
           <RightButton icon="close" onPress={() => this.close()} testID={`${testID}.close`} />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.body}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <ProfileImageSelector
-              testID={`${testID}.picture`}
-              media={media}
-              onChange={this._onChangePicture}
-              uploadText="Add contact image"
-              style={styles.picture}
-            />
-            {FIELDS.map(({ key, label, placeholder, keyboard }) => (
-              <TextField
-                key={key}
-                testID={`${testID}.${key}`}
-                label={label}
-                placeholder={placeholder}
-                value={this.state[key]}
-                onChangeText={(text) => this._onChangeText(key, text)}
-                style={styles.field}
-                {...keyboard}
-              />
-            ))}
-            <Label text="Helpful & knowledgeable" />
-            <RatingSquares
-              testID={`${testID}.rating`}
-              value={rating}
-              onChange={this._onChangeRating}
-              style={styles.rating}
-            />
-            <TextArea
-              testID={`${testID}.description`}
-              label="Description"
-              placeholder="E.g. ..."
-              value={description}
-              onChangeText={(text) => this._onChangeText('description', text)}
+        <KeyboardForm contentContainerStyle={styles.form}>
+          <ProfileImageSelector
+            testID={`${testID}.picture`}
+            media={media}
+            onChange={this._onChangePicture}
+            uploadText="Add contact image"
+            style={styles.picture}
+          />
+          {FIELDS.map(({ key, label, placeholder, keyboard }) => (
+            <TextField
+              key={key}
+              testID={`${testID}.${key}`}
+              label={label}
+              placeholder={placeholder}
+              value={this.state[key]}
+              onChangeText={(text) => this._onChangeText(key, text)}
               style={styles.field}
+              {...keyboard}
             />
-            <ActionButton
-              testID={`${testID}.save`}
-              text={this.saveText}
-              isBusy={saving}
-              onPress={() => void this._save()}
-            />
-          </ScrollView>
-        </KeyboardAvoidingView>
+          ))}
+          <Label text="Helpful & knowledgeable" />
+          <RatingSquares
+            testID={`${testID}.rating`}
+            value={rating}
+            onChange={this._onChangeRating}
+            style={styles.rating}
+          />
+          <TextArea
+            testID={`${testID}.description`}
+            label="Description"
+            placeholder="E.g. ..."
+            value={description}
+            onChangeText={(text) => this._onChangeText('description', text)}
+            style={styles.field}
+          />
+          <ActionButton
+            testID={`${testID}.save`}
+            text={this.saveText}
+            isBusy={saving}
+            onPress={() => void this._save()}
+          />
+        </KeyboardForm>
       </View>
     );
   }

@@ -1,21 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
 import React from 'react';
 
-import { drawDemoPicture } from '../../../server/media/imaging';
-import { startHarness, type Harness } from '../../../server/testing/harness';
+import { mediaServer } from '../../../test/support/mediaServer';
 import { alertDouble } from '../../platform/alert/double';
-import http from '../../platform/http/double';
 import { entries } from '../../platform/kv/double';
 import { pickerDouble } from '../../platform/picker/double';
 import type { MediaRecord, PocRecord, TripLocationRecord } from '../../store/RecordStore';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-let h: Harness;
-let dir: string;
-let token: string;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let ErrorReporter: typeof import('../../api/ErrorReporter').default;
@@ -23,42 +14,28 @@ let PocCreate: typeof import('./PocCreate').default;
 let PocEdit: typeof import('./PocEdit').default;
 let savoy: TripLocationRecord;
 
-beforeAll(async () => {
-  h = await startHarness();
-  // Settings are read when the modules load, so these load only now.
-  process.env.EXPO_PUBLIC_API_URL = h.server.apiUrl;
+/* eslint-disable @typescript-eslint/no-require-imports */
+const srv = mediaServer('poc-forms-', () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   ErrorReporter = require('../../api/ErrorReporter').default;
   PocCreate = require('./PocCreate').default;
   PocEdit = require('./PocEdit').default;
-  const auth = await http.request({
-    method: 'POST',
-    url: `${h.server.apiUrl}/auth`,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email: 'agent@kestrin.test', password: 'kestrin-demo' }),
-  });
-  token = ((await auth.json()) as { access_token: string }).access_token;
-  entries.set('userToken', token);
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+beforeAll(async () => {
   for (const type of ['TripLocation', 'Poc', 'Media'] as const) await store.fetch(type);
   savoy = store
     .all('TripLocation')
     .toArray()
     .find((l) => l.name === 'The Savoy')!;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'poc-forms-'));
-});
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-afterAll(async () => {
-  await store.settled();
-  await h.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 /** What happened after a save, in order: the store's refresh of contacts, the event, back. */
 let steps: string[];
 beforeEach(() => {
-  entries.set('userToken', token);
+  entries.set('userToken', srv.token);
   alertDouble.reset();
   pickerDouble.reset();
   steps = [];
@@ -78,7 +55,7 @@ afterEach(() => {
 });
 
 const pocRow = (id: number) =>
-  h.server.data.db.prepare('SELECT * FROM pocs WHERE id = ?').get(id) as
+  srv.server.data.db.prepare('SELECT * FROM pocs WHERE id = ?').get(id) as
     Record<string, unknown> | undefined;
 
 async function open(Screen: typeof PocCreate | typeof PocEdit, params: object) {
@@ -92,8 +69,7 @@ async function open(Screen: typeof PocCreate | typeof PocEdit, params: object) {
 
 /** Picks a photo through the circular picture control and uploads it as it stands. */
 async function uploadPicture(prefix: string): Promise<MediaRecord> {
-  const at = path.join(dir, `face-${Date.now()}.png`);
-  fs.writeFileSync(at, drawDemoPicture(3, 300, 400));
+  const at = srv.writePicture(`face-${Date.now()}.png`, 3, 300, 400);
   pickerDouble.next({ uri: at, type: 'image/png', width: 300, height: 400 });
   await fireEvent.press(screen.getByText('Add contact image'));
   await act(async () => alertDouble.press('Choose Image from Library...'));
@@ -186,7 +162,7 @@ describe('PocCreate', () => {
     // leaving after the save keeps the picture
     await screen.unmount();
     await store.settled();
-    expect(h.server.data.mediaRow(media.id)).toBeDefined();
+    expect(srv.server.data.mediaRow(media.id)).toBeDefined();
     expect(store.find('Poc', made.id)).toMatchObject({ rating: 5, relation: 'Hotel' });
   });
 
@@ -199,9 +175,9 @@ describe('PocCreate', () => {
       const remove = jest.spyOn(store, 'delete');
       await open(PocCreate, { place: savoy });
       const media = await uploadPicture('poccreate');
-      expect(h.server.data.mediaRow(media.id)).toBeDefined();
+      expect(srv.server.data.mediaRow(media.id)).toBeDefined();
       await leave();
-      await waitFor(() => expect(h.server.data.mediaRow(media.id)).toBeUndefined());
+      await waitFor(() => expect(srv.server.data.mediaRow(media.id)).toBeUndefined());
       expect(remove).toHaveBeenCalledTimes(1);
       expect(remove).toHaveBeenCalledWith('Media', { id: media.id });
     },
@@ -227,7 +203,7 @@ describe('PocCreate', () => {
     await store.settled();
     expect(remove).not.toHaveBeenCalled();
     expect(pocRow(made.id)).toMatchObject({ media_id: media.id });
-    expect(h.server.data.mediaRow(media.id)).toBeDefined();
+    expect(srv.server.data.mediaRow(media.id)).toBeDefined();
   });
 
   test('a refused create keeps the button busy, emits nothing, and the close still leaves', async () => {
@@ -245,7 +221,7 @@ describe('PocCreate', () => {
 
     await fireEvent.press(screen.getByTestId('poccreate.close'));
     expect(navigation.goBack).toHaveBeenCalled();
-    await waitFor(() => expect(h.server.data.mediaRow(media.id)).toBeUndefined());
+    await waitFor(() => expect(srv.server.data.mediaRow(media.id)).toBeUndefined());
   });
 });
 
@@ -309,7 +285,7 @@ describe('PocEdit', () => {
     await screen.unmount();
     expect(navigation.goBack).toHaveBeenCalled();
     expect(remove).not.toHaveBeenCalled();
-    expect(h.server.data.mediaRow(media.id)).toBeDefined();
+    expect(srv.server.data.mediaRow(media.id)).toBeDefined();
     expect(pocRow(poc.id)).toMatchObject({ media_id: poc.media_id });
     expect(steps).toEqual(['back']);
   });

@@ -1,24 +1,27 @@
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import { ActionButton } from '../../components/ActionButton';
 import Form from '../../components/Form';
-import { HeaderBar } from '../../components/HeaderBar';
+import { KeyboardForm } from '../../components/KeyboardForm';
+import {
+  AccountHeaderBar,
+  type AccountNavigation,
+} from '../../components/settings/AccountHeaderBar';
 import { ProfileImageSelector } from '../../components/ProfileImageSelector';
 import { TextArea } from '../../components/TextArea';
 import { TextField } from '../../components/TextField';
 import kv from '../../platform/kv';
 import RecordStore from '../../store/RecordStore';
 import type { MediaRecord } from '../../store/records/Media';
-import { confirmSignOut } from './confirmSignOut';
 import styles from './Profile.styles';
 
 export const SAVE_FAILED = 'Could not save the profile. Check the connection and try again.';
 
 interface Props {
-  navigation?: { goBack?: () => void; canGoBack?: () => boolean };
+  navigation?: AccountNavigation;
   route?: unknown;
 }
 
@@ -86,14 +89,6 @@ export default class Profile extends Component<Props, State> {
     });
   }
 
-  _goBack = () => {
-    const navigation = this.props.navigation;
-    if (navigation?.canGoBack && !navigation.canGoBack()) return;
-    navigation?.goBack?.();
-  };
-
-  _signOut = () => confirmSignOut();
-
   _setPicture = (picture: MediaRecord | null) => this.setState({ picture });
 
   /**
@@ -144,100 +139,83 @@ export default class Profile extends Component<Props, State> {
       this.state;
     return (
       <View style={styles.screen} testID="profile">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="profile.back" />
-          <HeaderBar.Title>Profile</HeaderBar.Title>
-          <HeaderBar.RightButton
-            icon="lock-open"
-            onPress={this._signOut}
-            testID="profile.signout"
-          />
-        </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.body}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <Text style={styles.headline}>Profile image</Text>
-            {this.renderPicture()}
-            {/* one form, so that the browser's password manager sees the new password */}
-            <Form onSubmit={() => void this._saveProfile()} testID="profile.form">
-              <Text style={styles.headline}>Profile info</Text>
-              <TextField
-                testID="profile.name"
-                style={styles.field}
-                label="Full name"
-                placeholder="Your name"
-                autoCapitalize="words"
-                value={name}
-                onChangeText={(value) => this.setState({ name: value })}
-              />
-              <TextField
-                testID="profile.email"
-                style={styles.field}
-                label="E-mail"
-                placeholder="Your e-mail"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                value={email}
-                onChangeText={(value) => this.setState({ email: value })}
-              />
-              <TextField
-                testID="profile.phone"
-                style={styles.field}
-                label="Phone"
-                placeholder="Your phone number"
-                keyboardType="phone-pad"
-                value={phone}
-                onChangeText={(value) => this.setState({ phone: value })}
-              />
-              <TextArea
-                testID="profile.description"
-                style={styles.field}
-                label="Your description"
-                placeholder="Your description"
-                value={description}
-                onChangeText={(value) => this.setState({ description: value })}
-              />
-              <Text style={styles.headline}>Password</Text>
-              <TextField
-                testID="profile.password"
-                style={styles.field}
-                label="Password"
-                placeholder="Type in your new password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={password}
-                onChangeText={(value) => this.setState({ password: value })}
-              />
-              <TextField
-                testID="profile.passwordConfirmation"
-                style={styles.field}
-                label="Repeat password"
-                placeholder="Re-type your new password"
-                secureTextEntry
-                autoCapitalize="none"
-                value={passwordConfirmation}
-                onChangeText={(value) => this.setState({ passwordConfirmation: value })}
-              />
-              <ActionButton
-                testID="profile.save"
-                text="Save settings"
-                isBusy={saving}
-                onPress={() => void this._saveProfile()}
-              />
-              {failed ? (
-                <Text testID="profile.failure" style={styles.failure}>
-                  {SAVE_FAILED}
-                </Text>
-              ) : null}
-            </Form>
-          </ScrollView>
-        </KeyboardAvoidingView>
+        <AccountHeaderBar testID="profile" title="Profile" navigation={this.props.navigation} />
+        <KeyboardForm contentContainerStyle={styles.form}>
+          <Text style={styles.headline}>Profile image</Text>
+          {this.renderPicture()}
+          {/* one form, so that the browser's password manager sees the new password */}
+          <Form onSubmit={() => void this._saveProfile()} testID="profile.form">
+            <Text style={styles.headline}>Profile info</Text>
+            <TextField
+              testID="profile.name"
+              style={styles.field}
+              label="Full name"
+              placeholder="Your name"
+              autoCapitalize="words"
+              value={name}
+              onChangeText={(value) => this.setState({ name: value })}
+            />
+            <TextField
+              testID="profile.email"
+              style={styles.field}
+              label="E-mail"
+              placeholder="Your e-mail"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              value={email}
+              onChangeText={(value) => this.setState({ email: value })}
+            />
+            <TextField
+              testID="profile.phone"
+              style={styles.field}
+              label="Phone"
+              placeholder="Your phone number"
+              keyboardType="phone-pad"
+              value={phone}
+              onChangeText={(value) => this.setState({ phone: value })}
+            />
+            <TextArea
+              testID="profile.description"
+              style={styles.field}
+              label="Your description"
+              placeholder="Your description"
+              value={description}
+              onChangeText={(value) => this.setState({ description: value })}
+            />
+            <Text style={styles.headline}>Password</Text>
+            <TextField
+              testID="profile.password"
+              style={styles.field}
+              label="Password"
+              placeholder="Type in your new password"
+              secureTextEntry
+              autoCapitalize="none"
+              value={password}
+              onChangeText={(value) => this.setState({ password: value })}
+            />
+            <TextField
+              testID="profile.passwordConfirmation"
+              style={styles.field}
+              label="Repeat password"
+              placeholder="Re-type your new password"
+              secureTextEntry
+              autoCapitalize="none"
+              value={passwordConfirmation}
+              onChangeText={(value) => this.setState({ passwordConfirmation: value })}
+            />
+            <ActionButton
+              testID="profile.save"
+              text="Save settings"
+              isBusy={saving}
+              onPress={() => void this._saveProfile()}
+            />
+            {failed ? (
+              <Text testID="profile.failure" style={styles.failure}>
+                {SAVE_FAILED}
+              </Text>
+            ) : null}
+          </Form>
+        </KeyboardForm>
       </View>
     );
   }

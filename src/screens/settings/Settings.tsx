@@ -4,25 +4,19 @@ import { Pressable, Text, View } from 'react-native';
 
 import NavigationService from '../../app/NavigationService';
 import Theme from '../../app/Theme';
-import { HeaderBar } from '../../components/HeaderBar';
-import { confirmSignOut } from './confirmSignOut';
+import {
+  AccountHeaderBar,
+  type AccountNavigation,
+} from '../../components/settings/AccountHeaderBar';
 import styles from './Settings.styles';
 
 interface Props {
-  navigation?: { goBack?: () => void; canGoBack?: () => boolean };
+  navigation?: AccountNavigation;
   route?: unknown;
 }
 
 /** The user's own account: the way to the profile and the checklist templates, and sign-out. */
 export default class Settings extends Component<Props> {
-  _goBack = () => {
-    const navigation = this.props.navigation;
-    if (navigation?.canGoBack && !navigation.canGoBack()) return;
-    navigation?.goBack?.();
-  };
-
-  _signOut = () => confirmSignOut();
-
   private renderRow(testID: string, title: string, line: string, route: string) {
     return (
       <Pressable
@@ -43,15 +37,7 @@ export default class Settings extends Component<Props> {
   render() {
     return (
       <View style={styles.screen} testID="settings">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="settings.back" />
-          <HeaderBar.Title>Settings</HeaderBar.Title>
-          <HeaderBar.RightButton
-            icon="lock-open"
-            onPress={this._signOut}
-            testID="settings.signout"
-          />
-        </HeaderBar>
+        <AccountHeaderBar testID="settings" title="Settings" navigation={this.props.navigation} />
         {this.renderRow(
           'settings.profile',
           'Profile',

@@ -22,12 +22,4 @@ export default StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  failure: {
-    ...Theme.textStyle,
-    color: Theme.red,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-  },
 });

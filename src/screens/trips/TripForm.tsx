@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
-import { ActionButton } from '../../components/ActionButton';
+import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { Label } from '../../components/Label';
 import { Option } from '../../components/Option';
 import { Select } from '../../components/Select';
@@ -145,71 +146,64 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
           <Title>{title}</Title>
           <RightButton icon="close" onPress={this.close} testID={`${testID}.close`} />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.body}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        <KeyboardForm
+          contentContainerStyle={styles.form}
+          footer={
+            <SaveButton
+              testID={`${testID}.save`}
+              failureTestID={`${testID}.failure`}
+              text={saveText}
+              saving={saving}
+              failed={saveFailed}
+              failureText={failureText}
+              onPress={() => this.onSavePressed()}
+            />
+          }
         >
-          <ScrollView
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-            automaticallyAdjustKeyboardInsets
-          >
-            <TextField
-              testID={`${testID}.name`}
-              label="Trip name"
-              placeholder={NAME_PLACEHOLDER}
-              value={name}
-              hasError={nameError}
-              errorMessage={NAME_ERROR}
-              onChangeText={this._onChangeName}
-              autoCapitalize="sentences"
-              style={styles.field}
-            />
-            <View style={styles.field}>
-              <Label text="Client name" />
-              {this.showsClientPicker() ? (
-                <View style={styles.select}>
-                  <Select
-                    testID={`${testID}.client`}
-                    accessibilityLabel="Client name"
-                    value={client_id}
-                    noneText="None"
-                    onValueSelect={this._onChangeClient}
-                    fieldStyle={styles.selectField}
-                  >
-                    <Option label="None" value={null} />
-                    {clients.map((client) => (
-                      <Option key={client.uuid} label={client.name} value={client.uuid} />
-                    ))}
-                  </Select>
-                  {/* drawn over the field; taps go through to it */}
-                  <View style={styles.selectArrow}>
-                    <MaterialIcons name="arrow-drop-down" size={24} color={Theme.iconGrey} />
-                  </View>
-                </View>
-              ) : null}
-            </View>
-            <TextArea
-              testID={`${testID}.description`}
-              label="Trip description"
-              placeholder={NAME_PLACEHOLDER}
-              value={description}
-              onChangeText={this._onChangeDescription}
-              style={styles.field}
-            />
-          </ScrollView>
-          <ActionButton
-            testID={`${testID}.save`}
-            text={saveText}
-            isBusy={saving}
-            onPress={() => this.onSavePressed()}
+          <TextField
+            testID={`${testID}.name`}
+            label="Trip name"
+            placeholder={NAME_PLACEHOLDER}
+            value={name}
+            hasError={nameError}
+            errorMessage={NAME_ERROR}
+            onChangeText={this._onChangeName}
+            autoCapitalize="sentences"
+            style={styles.field}
           />
-          {saveFailed ? (
-            <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-              {failureText}
-            </Text>
-          ) : null}
-        </KeyboardAvoidingView>
+          <View style={styles.field}>
+            <Label text="Client name" />
+            {this.showsClientPicker() ? (
+              <View style={styles.select}>
+                <Select
+                  testID={`${testID}.client`}
+                  accessibilityLabel="Client name"
+                  value={client_id}
+                  noneText="None"
+                  onValueSelect={this._onChangeClient}
+                  fieldStyle={styles.selectField}
+                >
+                  <Option label="None" value={null} />
+                  {clients.map((client) => (
+                    <Option key={client.uuid} label={client.name} value={client.uuid} />
+                  ))}
+                </Select>
+                {/* drawn over the field; taps go through to it */}
+                <View style={styles.selectArrow}>
+                  <MaterialIcons name="arrow-drop-down" size={24} color={Theme.iconGrey} />
+                </View>
+              </View>
+            ) : null}
+          </View>
+          <TextArea
+            testID={`${testID}.description`}
+            label="Trip description"
+            placeholder={NAME_PLACEHOLDER}
+            value={description}
+            onChangeText={this._onChangeDescription}
+            style={styles.field}
+          />
+        </KeyboardForm>
       </View>
     );
   }

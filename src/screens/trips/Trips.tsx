@@ -6,7 +6,7 @@ import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
 import Theme, { getStatusAccent } from '../../app/Theme';
 import { ActionButton } from '../../components/ActionButton';
-import { HeaderBar } from '../../components/HeaderBar';
+import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';
 import { StatusChip } from '../../components/StatusChip';
 import ChangeEvents, { UpdateTrips, type ChangeListenerHandle } from '../../store/ChangeEvents';
@@ -323,18 +323,14 @@ export default class Trips extends Component<Props, State> {
     const { trips, editMode } = this.state;
     return (
       <View style={styles.screen} testID="trips">
-        <HeaderBar>
-          <HeaderBar.LeftButton icon="chevron-left" onPress={this._goBack} testID="trips.back" />
-          <HeaderBar.Title>Trips</HeaderBar.Title>
-          {trips.length > 0 ? (
-            <HeaderBar.RightButton
-              testID="trips.edit"
-              text={editMode ? 'Done' : 'Edit'}
-              textColor={editMode ? Theme.green : undefined}
-              onPress={this._toggleEditMode}
-            />
-          ) : null}
-        </HeaderBar>
+        <ListHeaderBar
+          testID="trips"
+          title={'Trips'}
+          onBack={this._goBack}
+          editable={trips.length > 0}
+          editing={editMode}
+          onToggleEdit={this._toggleEditMode}
+        />
         {this.renderContent()}
       </View>
     );

@@ -1,0 +1,39 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+import { ActionButton } from './ActionButton';
+import styles from './SaveButton.styles';
+
+export interface SaveButtonProps {
+  /** The button's testID; the failure line's is `failureTestID`. */
+  testID: string;
+  failureTestID: string;
+  text: string;
+  saving: boolean;
+  /** The last save failed: the line under the button says so. */
+  failed: boolean;
+  failureText: string;
+  disabled?: boolean;
+  onPress: () => void;
+}
+
+/** A form's save button at the foot of the screen, busy while saving, with the failure under it. */
+export function SaveButton(props: SaveButtonProps) {
+  const { testID, failureTestID, text, saving, failed, failureText, disabled, onPress } = props;
+  return (
+    <>
+      <ActionButton
+        testID={testID}
+        text={text}
+        disabled={disabled}
+        isBusy={saving}
+        onPress={onPress}
+      />
+      {failed ? (
+        <Text testID={failureTestID} style={styles.failure} accessibilityRole="alert">
+          {failureText}
+        </Text>
+      ) : null}
+    </>
+  );
+}
