@@ -170,10 +170,7 @@ describe('the trip overview in the browser against the development server', () =
     await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
     // the vendor's home, built or not yet
-    await page
-      .locator('[data-testid="vendormain"]')
-      .first()
-      .waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="vendormain"]').first().waitFor({ timeout: 20_000 });
     await page.goto(`${appUrl}media/${document.id}`);
     await page.getByTestId('modalimage.document').waitFor({ timeout: 20_000 });
     const opened = context.waitForEvent('page');

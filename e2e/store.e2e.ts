@@ -78,10 +78,7 @@ describe('initial load in the browser against the development server', () => {
     const requests = recordApiRequests(page);
     await signIn(page, 'vendor@kestrin.test', DEMO_PASSWORD);
     await passPermissions(page);
-    await page
-      .locator('[data-testid="vendormain"]')
-      .first()
-      .waitFor();
+    await page.locator('[data-testid="vendormain"]').first().waitFor();
     const loaded = requests.filter(
       (r) => r.method() === 'GET' && apiPath(r).startsWith('/kestrin/'),
     );

@@ -240,9 +240,7 @@ class ListSource<T> implements CollectionSource<T> {
       params.push(...w.params);
     }
     sql +=
-      order.length > 0
-        ? orderSql(list.target, 't.', order, 'l.position')
-        : ' ORDER BY l.position';
+      order.length > 0 ? orderSql(list.target, 't.', order, 'l.position') : ' ORDER BY l.position';
     return list.reader.decode(this.db.sql.all(sql, params)) as T[];
   }
 

@@ -5,7 +5,11 @@ describe('safeFileName', () => {
     ['the last part of the address', 'http://127.0.0.1:8080/files/abc123.pdf', 'abc123.pdf'],
     ['query and fragment dropped', 'https://h/r/report.pdf?sig=a/b#page=2', 'report.pdf'],
     ['escapes decoded', 'https://h/files/trip%20report.pdf', 'trip report.pdf'],
-    ['an escaped separator cannot climb', 'https://h/files/..%2F..%2Fetc%2Fpasswd', '_.._etc_passwd'],
+    [
+      'an escaped separator cannot climb',
+      'https://h/files/..%2F..%2Fetc%2Fpasswd',
+      '_.._etc_passwd',
+    ],
     ['an escaped backslash path', 'https://h/files/..%5C..%5Cboot.ini', '_.._boot.ini'],
     ['an address ending in ../', 'https://h/files/../', 'fallback.pdf'],
     ['a bare ".."', '..', 'fallback.pdf'],

@@ -47,19 +47,21 @@ describe('Loader', () => {
     answerAllAfter(11, { body: [] });
     const navigation = await load({ uuid: 'u', type: 'agent' });
     // eleven connections at once reach the server in no fixed order
-    expect(server.requests.map((r) => r.path.replace(/\?.*/, '')).sort()).toEqual([
-      '/api/kestrin/trips',
-      '/api/kestrin/legs',
-      '/api/kestrin/trip_locations',
-      '/api/kestrin/checkpoints',
-      '/api/kestrin/users',
-      '/api/kestrin/audits',
-      '/api/kestrin/clients',
-      '/api/kestrin/pocs',
-      '/api/kestrin/medias',
-      '/api/kestrin/audit_templates',
-      '/api/kestrin/assets',
-    ].sort());
+    expect(server.requests.map((r) => r.path.replace(/\?.*/, '')).sort()).toEqual(
+      [
+        '/api/kestrin/trips',
+        '/api/kestrin/legs',
+        '/api/kestrin/trip_locations',
+        '/api/kestrin/checkpoints',
+        '/api/kestrin/users',
+        '/api/kestrin/audits',
+        '/api/kestrin/clients',
+        '/api/kestrin/pocs',
+        '/api/kestrin/medias',
+        '/api/kestrin/audit_templates',
+        '/api/kestrin/assets',
+      ].sort(),
+    );
     expect(navigation.replace).toHaveBeenCalledWith('Main');
   }, 15_000);
 
