@@ -1,9 +1,9 @@
 import React, { Component } from 'react';
 import { View } from 'react-native';
 
-import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
 import { getScreenSize } from '../../app/Theme';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { SaveButton } from '../../components/SaveButton';
 import { AssetField } from '../../components/assets/AssetField';
@@ -62,7 +62,9 @@ export interface AssetFields {
 export abstract class AssetForm extends Component<AssetFormProps, AssetFormState> {
   protected abstract readonly testID: string;
   protected mounted = false;
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   componentDidMount() {
     this.mounted = true;
@@ -126,25 +128,12 @@ export abstract class AssetForm extends Component<AssetFormProps, AssetFormState
 
   /** "Submit reply": sends the asset, tells the other screens and closes. */
   _submit = async () => {
-    if (this.sending) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
+    if (this.saveAttempt.busy) return;
     const { name, type, medias } = this.state;
-    try {
-      await this.send({
-        name,
-        type,
-        data: completeFieldValues(this.state.values, assetType(type)?.fields ?? []),
-        medias,
-      });
-    } catch (error) {
-      // The form stays as it was, usable again, and says so under the button.
-      this.sending = false;
-      ErrorReporter.notify(error, { assetForm: { screen: this.testID } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
-      return;
-    }
-    this.sending = false;
+    const data = completeFieldValues(this.state.values, assetType(type)?.fields ?? []);
+    const request = () => this.send({ name, type, data, medias });
+    if (!(await this.saveAttempt.run(request, { assetForm: { screen: this.testID } }))) return;
+    this.saveAttempt.finish();
     ChangeEvents.emit(UpdateAssets);
     if (this.mounted) this.close();
   };

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import ErrorReporter from '../../api/ErrorReporter';
 import NavigationService from '../../app/NavigationService';
 import Theme from '../../app/Theme';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { MapMarker } from '../../components/MapMarker';
@@ -124,7 +125,9 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
   protected abstract readonly texts: LegFormTexts;
   protected mounted = false;
   protected readonly map = createRef<MapViewHandle>();
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   protected initialState(tripId: number | null, moment: Date): LegFormState {
     return {
@@ -278,21 +281,18 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
 
   async save(): Promise<void> {
     const { placeA, placeB } = this.state;
-    if (this.sending || !placeA || !placeB) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
-    try {
-      await this.saveRequest(this.body());
-      // The server made checkpoints, and locations for new places.
-      await RecordStore.fetch('Checkpoint');
-      await RecordStore.fetch('TripLocation');
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { legs: { action: 'save', form: this.texts.testID } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
-      return;
-    }
-    this.sending = false;
+    if (this.saveAttempt.busy || !placeA || !placeB) return;
+    const saved = await this.saveAttempt.run(
+      async () => {
+        await this.saveRequest(this.body());
+        // The server made checkpoints, and locations for new places.
+        await RecordStore.fetch('Checkpoint');
+        await RecordStore.fetch('TripLocation');
+      },
+      { legs: { action: 'save', form: this.texts.testID } },
+    );
+    if (!saved) return;
+    this.saveAttempt.finish();
     if (this.mounted) this.setState({ saving: false });
     ChangeEvents.emit(UpdateTripLocations);
     this.close();

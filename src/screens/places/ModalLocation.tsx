@@ -2,6 +2,7 @@ import React, { Component } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { PinnedMap } from '../../components/PinnedMap';
@@ -37,7 +38,9 @@ interface State {
 /** The quick editor of the leg editor's map: a name for the place under the pin. */
 export default class ModalLocation extends Component<ModalLocationProps, State> {
   private mounted = false;
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
   private readonly startRegion: Region | undefined;
 
   constructor(props: ModalLocationProps) {
@@ -78,11 +81,9 @@ export default class ModalLocation extends Component<ModalLocationProps, State> 
   async _saveLocation(): Promise<void> {
     const params = this.props.route?.params;
     const { name, address, latitude, longitude } = this.state;
-    if (this.sending || name === '' || params?.trip_id === undefined) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
-    let created: ServerObject;
-    try {
+    if (this.saveAttempt.busy || name === '' || params?.trip_id === undefined) return;
+    let created: ServerObject | undefined;
+    const request = async () => {
       created = await RecordStore.create('TripLocation', {
         name,
         address,
@@ -90,19 +91,16 @@ export default class ModalLocation extends Component<ModalLocationProps, State> 
         lng: longitude,
         trip_id: params.trip_id,
       });
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { placeEditor: { screen: 'modallocation' } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
+    };
+    if (!(await this.saveAttempt.run(request, { placeEditor: { screen: 'modallocation' } })))
       return;
-    }
     try {
       await RecordStore.fetch('TripLocation');
     } catch (error) {
       ErrorReporter.notify(error, { placeEditor: { screen: 'modallocation', step: 'fetch' } });
     }
-    this.sending = false;
-    params.onSave?.(created);
+    this.saveAttempt.finish();
+    params.onSave?.(created!);
     if (this.mounted) this.setState({ name: '', address: '', saving: false });
     ChangeEvents.emit(UpdateTripLocations);
     if (this.mounted) this.close();

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { KeyboardForm } from '../../components/KeyboardForm';
@@ -100,7 +101,9 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
   protected mounted = false;
   protected map = createRef<MapViewHandle>();
   // Set synchronously, so that a second press before the next render sends nothing.
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
   private ownMoveUntil = 0;
 
   componentDidMount() {
@@ -173,23 +176,15 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
    * screens and closes. On failure the button is usable again and says so.
    */
   protected async send(request: () => Promise<unknown>): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
-    try {
-      await request();
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { placeEditor: { screen: this.texts.testID } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
+    if (this.saveAttempt.busy) return;
+    if (!(await this.saveAttempt.run(request, { placeEditor: { screen: this.texts.testID } })))
       return;
-    }
     try {
       await RecordStore.fetch('TripLocation');
     } catch (error) {
       ErrorReporter.notify(error, { placeEditor: { screen: this.texts.testID, step: 'fetch' } });
     }
-    this.sending = false;
+    this.saveAttempt.finish();
     if (this.mounted) this.setState({ saving: false });
     ChangeEvents.emit(UpdateTripLocations);
     if (this.mounted) this.close();

@@ -1,7 +1,7 @@
 import React, { Component, createRef } from 'react';
 import { KeyboardAvoidingView, Platform, Text, View } from 'react-native';
 
-import ErrorReporter from '../../api/ErrorReporter';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { QuestionForm } from '../../components/questions/QuestionForm';
@@ -30,7 +30,9 @@ export default class ModalTaskFill extends Component<ModalTaskFillProps, ModalTa
   private readonly audit = this.props.route?.params?.audit;
   private mounted = false;
   // Set at once, so that a second press before the next render sends nothing.
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   state: ModalTaskFillState = { saving: false, saveFailed: false };
 
@@ -46,19 +48,11 @@ export default class ModalTaskFill extends Component<ModalTaskFillProps, ModalTa
 
   _submit = async () => {
     const audit = this.audit;
-    if (this.sending || !audit || !this.form.current) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
+    if (this.saveAttempt.busy || !audit || !this.form.current) return;
     const answers = this.form.current.getAnswers();
-    try {
-      await RecordStore.update('Audit', { id: audit.id, answers });
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { taskAnswers: { audit: audit.id } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
-      return;
-    }
-    this.sending = false;
+    const request = () => RecordStore.update('Audit', { id: audit.id, answers });
+    if (!(await this.saveAttempt.run(request, { taskAnswers: { audit: audit.id } }))) return;
+    this.saveAttempt.finish();
     ChangeEvents.emit(UpdateAudits);
     if (this.mounted) {
       this.setState({ saving: false });

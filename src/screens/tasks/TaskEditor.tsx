@@ -9,8 +9,8 @@ import {
   type EmitterSubscription,
 } from 'react-native';
 
-import ErrorReporter from '../../api/ErrorReporter';
 import Theme, { getScreenSize } from '../../app/Theme';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { ChipButton } from '../../components/ChipButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
@@ -85,7 +85,9 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   private mounted = false;
   // Set at once, so that a second press before the next render sends nothing.
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   constructor(props: TaskEditorProps) {
     super(props);
@@ -178,18 +180,10 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
   }
 
   _save = async () => {
-    if (this.sending || !this.canSave()) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
-    try {
-      await this.saveRequest();
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { taskEditor: { screen: this.texts.title } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
-      return;
-    }
-    this.sending = false;
+    if (this.saveAttempt.busy || !this.canSave()) return;
+    const report = { taskEditor: { screen: this.texts.title } };
+    if (!(await this.saveAttempt.run(() => this.saveRequest(), report))) return;
+    this.saveAttempt.finish();
     ChangeEvents.emit(this.savedEvent);
     if (this.mounted) {
       this.setState({ saving: false });

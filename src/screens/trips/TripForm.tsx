@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
 import { View } from 'react-native';
 
-import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../app/Theme';
+import { SaveAttempt } from '../../components/SaveAttempt';
 import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { KeyboardForm } from '../../components/KeyboardForm';
@@ -57,7 +57,9 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
   protected abstract readonly texts: TripFormTexts;
   private mounted = false;
   // Set synchronously, so that a second press before the next render sends nothing.
-  private sending = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   constructor(props: P) {
     super(props);
@@ -101,7 +103,7 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
 
   /** Whether a save may go on: the name is there and no request runs. Marks an empty name. */
   protected mayStartSave(): boolean {
-    if (this.sending) return false;
+    if (this.saveAttempt.busy) return false;
     if (this.state.name === '') {
       this.setState({ nameError: true });
       return false;
@@ -115,18 +117,10 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
    * usable again and says so.
    */
   protected async send(request: () => Promise<unknown>, saved?: () => void): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    this.setState({ saving: true, saveFailed: false });
-    try {
-      await request();
-    } catch (error) {
-      this.sending = false;
-      ErrorReporter.notify(error, { tripEditor: { screen: this.texts.title } });
-      if (this.mounted) this.setState({ saving: false, saveFailed: true });
+    if (this.saveAttempt.busy) return;
+    if (!(await this.saveAttempt.run(request, { tripEditor: { screen: this.texts.title } })))
       return;
-    }
-    this.sending = false;
+    this.saveAttempt.finish();
     saved?.();
     if (this.mounted) {
       this.setState({ saving: false });

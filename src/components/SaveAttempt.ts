@@ -1,0 +1,43 @@
+import ErrorReporter from '../api/ErrorReporter';
+
+/** What a form shows of its save: the busy button, and the failure line under it. */
+export interface SaveDisplay {
+  saving: boolean;
+  saveFailed: boolean;
+}
+
+/**
+ * One save of a form at a time, for the `SaveButton` under it: while the request runs the button
+ * is busy and further presses are ignored (`busy`); a failed request is reported and leaves the
+ * button usable with its failure line. After a request that went through the save stays busy
+ * until the form has done its own steps and calls `finish`.
+ */
+export class SaveAttempt {
+  private running = false;
+
+  /** `show` draws the state; the form passes one that does nothing once it has left the screen. */
+  constructor(private readonly show: (display: SaveDisplay) => void) {}
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** Runs `request`; resolves false, after reporting it with `report`, when it failed. */
+  async run(request: () => Promise<unknown>, report: Record<string, unknown>): Promise<boolean> {
+    this.running = true;
+    this.show({ saving: true, saveFailed: false });
+    try {
+      await request();
+      return true;
+    } catch (error) {
+      this.running = false;
+      ErrorReporter.notify(error, report);
+      this.show({ saving: false, saveFailed: true });
+      return false;
+    }
+  }
+
+  finish(): void {
+    this.running = false;
+  }
+}
