@@ -3,7 +3,6 @@ import { entries } from '../platform/kv/double';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let ApiClient: typeof import('./ApiClient').default;
-let SafetyOutbox: typeof import('../services/SafetyOutbox').default;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -11,12 +10,9 @@ beforeAll(async () => {
   // settings are read when the module loads
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   ApiClient = require('./ApiClient').default;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  SafetyOutbox = require('../services/SafetyOutbox').default;
 });
 afterAll(() => server.close());
-beforeEach(async () => {
-  await SafetyOutbox.clear();
+beforeEach(() => {
   server.requests.length = 0;
   entries.clear();
   server.answer(() => ({ body: {} }));
@@ -163,7 +159,7 @@ describe('getUserInfo and saveUserInfo', () => {
   });
 });
 
-describe('device registration, check-ins, emergencies and reports', () => {
+describe('device registration and reports', () => {
   test('registerDevice sends the device fields and does not wait for the answer', async () => {
     let release: () => void = () => {};
     server.answer(() => new Promise((resolve) => (release = () => resolve({ body: {} }))));
@@ -197,70 +193,6 @@ describe('device registration, check-ins, emergencies and reports', () => {
     ApiClient.unregisterDevice('tok', '');
     await settle();
     expect(last().json()).toEqual({ deviceApp: 'pm' });
-  });
-
-  test('sendCheckIn without a position or description sends nulls and an empty text', async () => {
-    const before = Date.now();
-    await expect(ApiClient.sendCheckIn('tok', null, 'Somewhere')).resolves.toBe('delivered');
-    expect(last()).toMatchObject({
-      method: 'POST',
-      path: '/api/location/checkin',
-      headers: { ...conventions, 'idempotency-key': expect.any(String) },
-    });
-    const sent = last().json() as Record<string, unknown>;
-    expect(sent).toEqual({
-      lat: null,
-      lng: null,
-      address: 'Somewhere',
-      description: '',
-      checkpoint_id: null,
-      trip_id: null,
-      created_at: expect.any(String),
-    });
-    // The time it was made, as ISO 8601 in UTC.
-    expect(sent.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(Date.parse(sent.created_at as string)).toBeGreaterThanOrEqual(before);
-    await ApiClient.sendCheckIn('tok', { latitude: 1.5, longitude: -2 }, 'A', 'msg', 7, 3);
-    expect(last().json()).toEqual({
-      lat: 1.5,
-      lng: -2,
-      address: 'A',
-      description: 'msg',
-      checkpoint_id: 7,
-      trip_id: 3,
-      created_at: expect.any(String),
-    });
-  });
-
-  test('sendCheckIn, sendEmergency and resolveEmergency never fail: a lost request is kept', async () => {
-    server.answer(() => ({ destroy: true }));
-    await expect(ApiClient.sendCheckIn('tok', null, 'a')).resolves.toBe('pending');
-    await expect(ApiClient.sendEmergency('tok', null, 'a')).resolves.toBe('pending');
-    await expect(ApiClient.resolveEmergency('tok')).resolves.toBe('pending');
-    expect(SafetyOutbox.snapshot().pending.map((e) => e.kind)).toEqual([
-      'checkin',
-      'trigger',
-      'resolve',
-    ]);
-  });
-
-  test('emergencies trigger and resolve with the conventions', async () => {
-    await expect(
-      ApiClient.sendEmergency('tok', { latitude: 3, longitude: 4 }, 'Here'),
-    ).resolves.toBe('delivered');
-    expect(last()).toMatchObject({
-      method: 'POST',
-      path: '/api/emergencies/trigger',
-      headers: { ...conventions, 'idempotency-key': expect.any(String) },
-    });
-    expect(last().json()).toEqual({ lat: 3, lng: 4, address: 'Here' });
-    await ApiClient.resolveEmergency('tok');
-    expect(last()).toMatchObject({
-      method: 'GET',
-      path: '/api/emergencies/resolve',
-      headers: conventions,
-      body: '',
-    });
   });
 
   test('generateReport posts without Accept or body and hands over the raw answer', async () => {

@@ -1,8 +1,6 @@
 import http, { type HttpResponse } from '../platform/http';
 import device from '../platform/device';
 import kv from '../platform/kv';
-import SafetyOutbox, { type Delivery } from '../services/SafetyOutbox';
-import { Compliance } from '../store/records/Compliance';
 import { RequestFailure } from './RequestFailure';
 import { apiRequest, apiUrl, jsonBody } from './requests';
 
@@ -140,64 +138,6 @@ function unregisterDevice(token: string, deviceToken: string | null | undefined)
   }).catch(() => {});
 }
 
-function coordinates(position: Position | null | undefined) {
-  return { lat: position ? position.latitude : null, lng: position ? position.longitude : null };
-}
-
-// The safety requests go through the outbox, which keeps them on the device and retries them
-// until the server has them. `token` serves the first try; later tries read the stored token.
-// Each resolves once its first try is over and never fails.
-
-/** The check-in travels with the time it was made, as it may reach the server much later. */
-function sendCheckIn(
-  token: string,
-  position: Position | null | undefined,
-  address: string | null | undefined,
-  description = '',
-  checkpointId: number | null = null,
-  tripId: number | null = null,
-): Promise<Delivery> {
-  return SafetyOutbox.enqueue(
-    {
-      kind: 'checkin',
-      method: 'POST',
-      path: '/location/checkin',
-      body: {
-        ...coordinates(position),
-        address,
-        description,
-        checkpoint_id: checkpointId,
-        trip_id: tripId,
-        created_at: new Date().toISOString(),
-      },
-    },
-    token,
-  );
-}
-
-function sendEmergency(
-  token: string,
-  position: Position | null | undefined,
-  address: string | null | undefined,
-): Promise<Delivery> {
-  return SafetyOutbox.enqueue(
-    {
-      kind: 'trigger',
-      method: 'POST',
-      path: '/emergencies/trigger',
-      body: { ...coordinates(position), address },
-    },
-    token,
-  );
-}
-
-function resolveEmergency(token: string): Promise<Delivery> {
-  return SafetyOutbox.enqueue(
-    { kind: 'resolve', method: 'GET', path: '/emergencies/resolve' },
-    token,
-  );
-}
-
 /** The raw answer; its body is the address of the generated report, as plain text. */
 function generateReport(tripId: number | string, token: string): Promise<HttpResponse> {
   return http.request({
@@ -267,7 +207,7 @@ async function submitCompliance(
   },
   token: string | null,
 ): Promise<number> {
-  const response = await apiRequest(`${Compliance.path}/${complianceId}`, token, {
+  const response = await apiRequest(`/kestrin/vendor/compliances/${complianceId}`, token, {
     method: 'POST',
     body: submission,
   });
@@ -281,9 +221,6 @@ const ApiClient = {
   refreshToken,
   registerDevice,
   unregisterDevice,
-  sendCheckIn,
-  sendEmergency,
-  resolveEmergency,
   generateReport,
   getMapUsers,
   getLocationHistory,

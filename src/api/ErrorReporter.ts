@@ -1,4 +1,4 @@
-import AppConfig, { BuildSettings } from '../app/AppConfig';
+import AppConfig, { BuildSettings } from '../config/AppConfig';
 import crash, { type CrashMetadata } from '../platform/crash';
 import device from '../platform/device';
 import { NETWORK_FAILURE } from '../platform/http/types';

@@ -1,4 +1,4 @@
-import AppConfig from '../app/AppConfig';
+import AppConfig from '../config/AppConfig';
 import http, { type HttpResponse } from '../platform/http';
 import kv from '../platform/kv';
 

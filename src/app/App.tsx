@@ -10,7 +10,7 @@ import { AlertHost } from '../platform/alert';
 import SafetyOutbox from '../services/SafetyOutbox';
 import RecordStore from '../store/RecordStore';
 import Navigation from './Navigation';
-import Theme, { WEB_COLUMN_WIDTH } from './Theme';
+import Theme, { WEB_COLUMN_WIDTH } from '../theme/Theme';
 
 // The database opens while the first screens show, before any screen needs it.
 RecordStore.open().catch((error: unknown) =>

@@ -5,8 +5,8 @@ import React from 'react';
 import { entries } from '../platform/kv/double';
 import App from './App';
 import { navigationRef } from './Navigation';
-import NavigationService, { toResetEntries } from './NavigationService';
-import type { TripTabParams } from './TripTabParams';
+import NavigationService, { toResetEntries } from '../navigation/NavigationService';
+import type { TripTabParams } from '../navigation/TripTabParams';
 
 type Navigation = { navigate(name: string, params?: object): void };
 // The navigation objects that the tab screens were handed, by route name.
@@ -15,7 +15,7 @@ const tabProbes: Record<string, { navigation: Navigation; tripTabParams: TripTab
 jest.mock('./screens', () => {
   const actual = jest.requireActual('./screens');
   const { useContext } = jest.requireActual('react');
-  const { TripTabParamsContext } = jest.requireActual('./TripTabParams');
+  const { TripTabParamsContext } = jest.requireActual('../navigation/TripTabParams');
   // The routes are under test, not the screens: every tab shows the route probe, whose testID
   // names its route, with the stub records these tests pass.
   const RouteProbe = jest.requireActual('../../test/support/RouteProbe').default;

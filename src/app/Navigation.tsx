@@ -17,11 +17,11 @@ import {
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { setEscapeFallback } from '../components/escapeKey';
-import AppAddresses, { pageTitle } from './addresses';
+import { setEscapeFallback } from '../platform/overlay';
+import AppAddresses, { pageTitle } from '../navigation/addresses';
 
-import NavigationService from './NavigationService';
-import Theme from './Theme';
+import NavigationService from '../navigation/NavigationService';
+import Theme from '../theme/Theme';
 import {
   AssetsStackRoutes,
   LegsStackRoutes,
@@ -30,9 +30,9 @@ import {
   PlacesStackRoutes,
   tabNavigation,
   tabOfRoute,
-} from './routes';
+} from '../navigation/routes';
 import { mainScreens, modalScreens, tabScreens } from './screens';
-import { TripTabParamsContext, type TripTabParams } from './TripTabParams';
+import { TripTabParamsContext, type TripTabParams } from '../navigation/TripTabParams';
 
 const TAB_SELECTED = '#24BA98';
 const noHeader = { headerShown: false } as const;

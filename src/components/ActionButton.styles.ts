@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export const DISABLED_BACKGROUND = '#D8D8D8';
 export const DISABLED_CONTENT = '#B9B9B9';

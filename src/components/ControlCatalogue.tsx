@@ -3,7 +3,7 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import Theme, { getStatusAccent } from '../app/Theme';
+import Theme, { getStatusAccent } from '../theme/Theme';
 import { MapView, Circle, Polyline, type MapViewHandle } from '../platform/map';
 import { ActionButton } from './ActionButton';
 import { ChipButton } from './ChipButton';

@@ -4,14 +4,14 @@ import { Pressable, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { getScreenSize } from '../app/Theme';
+import { getScreenSize } from '../theme/Theme';
 import { CachedImage } from '../platform/image';
 import { PanZoomSurface, type PanZoomState } from '../platform/panZoom';
 import type { PickedFile } from '../platform/picker';
 import { ActionButton } from './ActionButton';
 import styles, { BOTTOM_SPACE, SHADE_HEIGHT } from './CropDialog.styles';
 import { CROP_MARGIN } from './cropRect';
-import Overlay from './Overlay';
+import Overlay from '../platform/overlay';
 import { ProgressRing } from './ProgressRing';
 
 export interface CropDialogProps {

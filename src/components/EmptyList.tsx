@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import styles from './EmptyList.styles';
 
 export interface EmptyListProps {

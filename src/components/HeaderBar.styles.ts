@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export const BAR_HEIGHT = 65;
 export const NOTCH_BAR_HEIGHT = 85;

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import styles, { BAR_HEIGHT, NOTCH_BAR_HEIGHT } from './HeaderBar.styles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import { HeaderBar } from './HeaderBar';
 
 export interface ListHeaderBarProps {

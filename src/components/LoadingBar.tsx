@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export interface LoadingBarProps {
   /** Percent, 0 to 100. */

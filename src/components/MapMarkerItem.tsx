@@ -2,7 +2,7 @@ import React from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import Theme, { getUserAccent } from '../app/Theme';
+import Theme, { getUserAccent } from '../theme/Theme';
 import styles from './MapMarkerItem.styles';
 
 // The Material "place" glyph; its head is a circle of radius 7 at (12, 9) and its tip at

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export const NAME_BAR_HEIGHT = 35;
 export const BADGE_SIZE = 40;

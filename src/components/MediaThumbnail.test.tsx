@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { getScreenSize } from '../app/Theme';
+import { getScreenSize } from '../theme/Theme';
 import { measured, pixelSizes } from '../platform/image/double';
 import { AutoSizeImage } from './AutoSizeImage';
 import { MediaThumbnail } from './MediaThumbnail';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getScreenSize } from '../app/Theme';
+import { getScreenSize } from '../theme/Theme';
 import type { MediaRecord } from '../store/records/Media';
 import { AutoSizeImage } from './AutoSizeImage';
 import styles from './MediaThumbnail.styles';

@@ -1,9 +1,9 @@
 import React, { Component, type ReactNode } from 'react';
 import { Pressable, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getScreenSize } from '../app/Theme';
+import { getScreenSize } from '../theme/Theme';
 import styles from './ModalCard.styles';
-import Overlay from './Overlay';
+import Overlay from '../platform/overlay';
 
 export interface ModalCardProps {
   /** Taken again whenever the owner passes new inputs. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import { MapView, type MapViewHandle, type MapViewProps } from '../platform/map';
 import { MapMarkerItem } from './MapMarkerItem';
 

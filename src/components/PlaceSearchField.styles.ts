@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 // The list and the spinner lie over what follows the field instead of pushing it down.
 export default StyleSheet.create({

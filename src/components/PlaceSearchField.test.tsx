@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { startRecordingServer, type Answer } from '../../test/support/recordingServer';
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import { source } from '../platform/backgroundGeolocation/double';
 import { geocoderDouble, sampleResult } from '../platform/geocoder/double';
 import { PlaceSearchField, type PredefinedPlace } from './PlaceSearchField';
 
 const mockSettings = { MAPS_URL: '', MAPS_CHINA_URL: '', PLACES_API_KEY: 'test-key' };
 // The maps bases point at the test's own server.
-jest.mock('../app/AppConfig', () => {
-  const actual = jest.requireActual('../app/AppConfig');
+jest.mock('../config/AppConfig', () => {
+  const actual = jest.requireActual('../config/AppConfig');
   const mocked = { ...actual, __esModule: true };
   Object.defineProperty(mocked, 'BuildSettings', {
     get: () => ({ ...actual.BuildSettings, ...mockSettings }),

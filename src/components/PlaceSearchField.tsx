@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component, createRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { BuildSettings } from '../app/AppConfig';
-import Theme from '../app/Theme';
+import { BuildSettings } from '../config/AppConfig';
+import Theme from '../theme/Theme';
 import http from '../platform/http';
 import LocationTracker from '../services/LocationTracker';
 import styles from './PlaceSearchField.styles';

@@ -3,7 +3,7 @@ import React from 'react';
 import sharp from 'sharp';
 
 import { mediaServer } from '../../test/support/mediaServer';
-import { getScreenSize } from '../app/Theme';
+import { getScreenSize } from '../theme/Theme';
 import { alertDouble } from '../platform/alert/double';
 import { pickerDouble } from '../platform/picker/double';
 import { sentUploads } from '../platform/uploader/double';

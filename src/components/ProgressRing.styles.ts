@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export const RING_SIZE = 80;
 export const RING_WIDTH = 6;

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import styles, { RING_SIZE, RING_WIDTH } from './ProgressRing.styles';
 
 export interface ProgressRingProps {

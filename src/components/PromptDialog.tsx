@@ -8,7 +8,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import Overlay from './Overlay';
+import Overlay from '../platform/overlay';
 import styles, { LOADING_COLOUR } from './PromptDialog.styles';
 
 export interface PromptDialogProps {

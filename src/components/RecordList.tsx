@@ -12,7 +12,7 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import styles, { ACTION_WIDTH } from './RecordList.styles';
 
 const SLIDE_MS = 200;

@@ -11,9 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import { Option, type OptionProps } from './Option';
-import Overlay from './Overlay';
+import Overlay from '../platform/overlay';
 import styles, { NONE_COLOUR } from './Select.styles';
 
 export const LABEL_AND_TEXT_ERROR =

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 import styles from './StatusChip.styles';
 
 export interface StatusChipProps {

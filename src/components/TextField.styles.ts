@@ -1,6 +1,6 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import Theme from '../app/Theme';
+import Theme from '../theme/Theme';
 
 export const PLACEHOLDER_COLOUR = Theme.iconOnWhite;
 export const FOCUS_COLOUR = '#568FD2';

@@ -1,4 +1,4 @@
-import type { TemplateField } from '../components/questions/questionTypes';
+import type { TemplateField } from './questionTypes';
 import { CHECKLIST_PRESETS, findChecklistPreset } from './ChecklistPresets';
 
 // Each template: key, label, field count, and its sections with their runs of question types in order.

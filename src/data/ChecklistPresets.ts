@@ -1,4 +1,4 @@
-import type { TemplateField } from '../components/questions/questionTypes';
+import type { TemplateField } from './questionTypes';
 
 /** A built-in checklist template. */
 export interface ChecklistPreset {

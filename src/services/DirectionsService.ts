@@ -1,4 +1,4 @@
-import AppConfig, { BuildSettings } from '../app/AppConfig';
+import AppConfig, { BuildSettings } from '../config/AppConfig';
 import http from '../platform/http';
 import type { LatLng } from '../platform/map';
 import { DEFAULT_LEG_TYPE } from '../data/legTypes';

@@ -1,5 +1,5 @@
 import { startRecordingServer } from '../../test/support/recordingServer';
-import NavigationService from '../app/NavigationService';
+import NavigationService from '../navigation/NavigationService';
 import { entries } from '../platform/kv/double';
 import * as push from '../platform/notifications/double';
 import type { PushRegistrar as Registrar } from './PushRegistrar';

@@ -1,5 +1,5 @@
 import ApiClient from '../api/ApiClient';
-import NavigationService from '../app/NavigationService';
+import NavigationService from '../navigation/NavigationService';
 import kv from '../platform/kv';
 import notifications, {
   type OpenedNotification,

@@ -9,7 +9,7 @@ let SignOut: typeof import('./SignOut').default;
 let LocationTracker: typeof import('./LocationTracker').default;
 let pushRegistrar: typeof import('./PushRegistrar').default;
 let SafetyOutbox: typeof import('./SafetyOutbox').default;
-let NavigationService: typeof import('../app/NavigationService').default;
+let NavigationService: typeof import('../navigation/NavigationService').default;
 let RecordStore: typeof import('../store/RecordStore').default;
 let kv: typeof import('../platform/kv').default;
 let ErrorReporter: typeof import('../api/ErrorReporter').default;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   LocationTracker = require('./LocationTracker').default;
   pushRegistrar = require('./PushRegistrar').default;
   SafetyOutbox = require('./SafetyOutbox').default;
-  NavigationService = require('../app/NavigationService').default;
+  NavigationService = require('../navigation/NavigationService').default;
   RecordStore = require('../store/RecordStore').default;
   kv = require('../platform/kv').default;
   ErrorReporter = require('../api/ErrorReporter').default;

@@ -1,5 +1,5 @@
 import ErrorReporter from '../api/ErrorReporter';
-import NavigationService from '../app/NavigationService';
+import NavigationService from '../navigation/NavigationService';
 import http from '../platform/http';
 import kv from '../platform/kv';
 import RecordStore from '../store/RecordStore';

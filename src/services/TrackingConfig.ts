@@ -1,5 +1,5 @@
 import { apiHeaders } from '../api/conventions';
-import AppConfig from '../app/AppConfig';
+import AppConfig from '../config/AppConfig';
 import type {
   GeolocationConfig,
   LocationAuthorizationAlert,

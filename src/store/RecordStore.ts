@@ -1,5 +1,5 @@
 import ErrorReporter from '../api/ErrorReporter';
-import AppConfig from '../app/AppConfig';
+import AppConfig from '../config/AppConfig';
 import http from '../platform/http';
 import kv from '../platform/kv';
 import sqlite from '../platform/sqlite';

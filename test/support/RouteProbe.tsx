@@ -2,8 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import Theme from '../../src/app/Theme';
-import { TripTabParamsContext } from '../../src/app/TripTabParams';
+import Theme from '../../src/theme/Theme';
+import { TripTabParamsContext } from '../../src/navigation/TripTabParams';
 
 /** Stands in for a route's screen in navigation tests: its route name and a way back. */
 export default function RouteProbe() {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import type { AssetFieldValue } from '../../data/assetTypes';
 import { AssetField, wholeNumber } from './AssetField';
 

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { optionEntry, type AssetFieldValue } from '../../data/assetTypes';
 import { Option } from '../Option';
 import { Select } from '../Select';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { createRef } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
+import NavigationService from '../../navigation/NavigationService';
 import { alertDouble } from '../../platform/alert/double';
 import { pickerDouble } from '../../platform/picker/double';
 import type { AuditRecord, MediaRecord } from '../../store/RecordStore';

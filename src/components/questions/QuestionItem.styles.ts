@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 
 /** The media tiles of an answer: three to a row, 10 points apart, 30 above. */
 export const TILES_PER_ROW = 3;

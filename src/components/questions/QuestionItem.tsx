@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { PureComponent } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
-import Theme, { getScreenSize } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme, { getScreenSize } from '../../theme/Theme';
 import { selectMedia } from '../../services/MediaSelector';
 import type { AnswerRecord, MediaRecord, QuestionRecord } from '../../store/RecordStore';
 import { Label } from '../Label';

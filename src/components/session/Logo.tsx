@@ -1,8 +1,8 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import KestrinLogo, { LOGO_RATIO } from '../../app/images/KestrinLogo';
-import { getScreenSize } from '../../app/Theme';
+import KestrinLogo, { LOGO_RATIO } from '../../theme/KestrinLogo';
+import { getScreenSize } from '../../theme/Theme';
 
 /** The logo control: 80 % of the screen wide, 0.28 times as high, 30 of space below. */
 export default function Logo() {

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import Overlay from '../../components/Overlay';
+import Overlay from '../overlay';
 import styles from './AlertHost.styles';
 import { alertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertButton } from './types';

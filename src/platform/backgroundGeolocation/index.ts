@@ -6,7 +6,7 @@ import BackgroundGeolocation, {
   type State,
 } from 'react-native-background-geolocation';
 
-import { BuildSettings } from '../../app/AppConfig';
+import { BuildSettings } from '../../config/AppConfig';
 import {
   TRACKING_SETTING_KEYS,
   type BackgroundGeolocationService,

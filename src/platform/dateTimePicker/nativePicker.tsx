@@ -2,7 +2,7 @@ import RNDateTimePicker, { DateTimePickerAndroid } from '@react-native-community
 import React, { useImperativeHandle, useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import Overlay from '../../components/Overlay';
+import Overlay from '../overlay';
 import { mergeChoice } from './choice';
 import styles from './styles';
 import type { DateTimePickerProps } from './types';

@@ -1,4 +1,4 @@
-import AppConfig, { BuildSettings } from '../../app/AppConfig';
+import AppConfig, { BuildSettings } from '../../config/AppConfig';
 import http from '../http';
 import type { GeocodeResult, Geocoder } from './types';
 

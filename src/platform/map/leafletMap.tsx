@@ -12,7 +12,7 @@ import React, {
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
-import { BuildSettings } from '../../app/AppConfig';
+import { BuildSettings } from '../../config/AppConfig';
 import type {
   LatLng,
   MapCircleProps,

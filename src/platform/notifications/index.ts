@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { BuildSettings } from '../../app/AppConfig';
+import { BuildSettings } from '../../config/AppConfig';
 import { toOpenedNotification } from './payload';
 import type {
   NotificationPermission,

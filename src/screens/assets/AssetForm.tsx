@@ -1,8 +1,8 @@
 import React, { Component } from 'react';
 import { View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
-import { getScreenSize } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import { getScreenSize } from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { SaveButton } from '../../components/SaveButton';

@@ -2,8 +2,8 @@ import React from 'react';
 import { Platform, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
-import { withTripTabParams } from '../../app/TripTabParams';
+import Theme from '../../theme/Theme';
+import { withTripTabParams } from '../../navigation/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { Option } from '../../components/Option';

@@ -1,8 +1,8 @@
 import React, { Component } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
-import { getScreenSize } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import { getScreenSize } from '../../theme/Theme';
 import { AssetField } from '../../components/assets/AssetField';
 import { HeaderBar } from '../../components/HeaderBar';
 import { MediaThumbnail } from '../../components/MediaThumbnail';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { View } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { Option } from '../../components/Option';
 import { Select } from '../../components/Select';
 import { CHECKLIST_PRESETS } from '../../data/ChecklistPresets';

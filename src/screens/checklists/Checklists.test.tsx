@@ -17,7 +17,7 @@ let ChecklistCreate: typeof import('./ChecklistCreate').default;
 let ChecklistEdit: typeof import('./ChecklistEdit').default;
 let RecordStore: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 
 const stored = [
   {
@@ -48,7 +48,7 @@ beforeAll(async () => {
   ChecklistEdit = require('./ChecklistEdit').default;
   RecordStore = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 

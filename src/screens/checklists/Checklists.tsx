@@ -2,7 +2,7 @@ import React, { Component } from 'react';
 import { Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import NavigationService from '../../app/NavigationService';
+import NavigationService from '../../navigation/NavigationService';
 import { ActionButton } from '../../components/ActionButton';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';

@@ -18,7 +18,7 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Compliance: typeof import('./Compliance').default;
 let RecordStore: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 let ErrorReporter: typeof import('../../api/ErrorReporter').default;
 
 interface Asks {
@@ -53,7 +53,7 @@ beforeAll(async () => {
   Compliance = require('./Compliance').default;
   RecordStore = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   ErrorReporter = require('../../api/ErrorReporter').default;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -5,8 +5,8 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } fro
 import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import { storedToken } from '../../api/requests';
-import NavigationService from '../../app/NavigationService';
-import Theme from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';

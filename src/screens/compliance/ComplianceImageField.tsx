@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
-import Theme, { getScreenSize } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme, { getScreenSize } from '../../theme/Theme';
 import { MediaThumbnail } from '../../components/MediaThumbnail';
 import { selectImage } from '../../services/MediaSelector';
 import type { MediaRecord } from '../../store/RecordStore';

@@ -3,7 +3,7 @@ import { PixelRatio, Platform, View, type LayoutChangeEvent } from 'react-native
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Svg, { Path } from 'react-native-svg';
 
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { PEN_WIDTH, signaturePng, type Point, type Stroke } from './signatureImage';
 import styles, { PAD_HEIGHT } from './SignaturePad.styles';
 

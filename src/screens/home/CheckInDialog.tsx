@@ -3,9 +3,8 @@ import dayjs from 'dayjs';
 import React, { Component } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { ModalCard } from '../../components/ModalCard';
 import { Option } from '../../components/Option';
@@ -14,6 +13,7 @@ import { TextArea } from '../../components/TextArea';
 import kv from '../../platform/kv';
 import LocationTracker from '../../services/LocationTracker';
 import type { Delivery } from '../../services/SafetyOutbox';
+import SafetyRequests from '../../services/SafetyRequests';
 import RecordStore, { type CheckpointRecord } from '../../store/RecordStore';
 import styles from './CheckInDialog.styles';
 import { CHECKIN_DROPPED, CHECKIN_REFUSED, CHECKIN_SAVED } from './delivery';
@@ -221,7 +221,7 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     this.setState({ checkingIn: true });
     const { position, address, checkpoint } = this.props;
     const { message } = this.state;
-    const sent = await ApiClient.sendCheckIn(
+    const sent = await SafetyRequests.sendCheckIn(
       token ?? '',
       position ? { latitude: position.latitude, longitude: position.longitude } : null,
       address,

@@ -3,7 +3,7 @@ import React from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { EmergencySwipe, releaseOutcome } from './EmergencySwipe';
 
 const MAX = getScreenSize().width - 70;

@@ -9,7 +9,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import styles, { HANDLE_SIZE } from './EmergencySwipe.styles';
 
 const SLIDE_BACK_MS = 300;

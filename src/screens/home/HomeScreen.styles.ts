@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 
 /** The frame both home screens draw around their own content. */
 export default StyleSheet.create({

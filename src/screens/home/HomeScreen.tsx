@@ -3,15 +3,16 @@ import React, { Component, createRef, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
-import NavigationService from '../../app/NavigationService';
-import Theme, { getScreenSize } from '../../app/Theme';
-import KestrinLogo from '../../app/images/KestrinLogo';
+import NavigationService from '../../navigation/NavigationService';
+import Theme, { getScreenSize } from '../../theme/Theme';
+import KestrinLogo from '../../theme/KestrinLogo';
 import { ActionButton } from '../../components/ActionButton';
 import kv from '../../platform/kv';
 import permissions from '../../platform/permissions';
 import LocationTracker from '../../services/LocationTracker';
 import pushRegistrar from '../../services/PushRegistrar';
 import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
+import SafetyRequests from '../../services/SafetyRequests';
 import CheckInDialog, { type CheckInDialogProps, type CheckInPosition } from './CheckInDialog';
 import { checkInDelivery, emergencyDelivery } from './delivery';
 import { EmergencySwipe } from './EmergencySwipe';
@@ -196,7 +197,7 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
       console.warn('Emergency not kept on the device:', reason(error)),
     );
     void LocationTracker.aggressiveTracking(true);
-    void ApiClient.sendEmergency(
+    void SafetyRequests.sendEmergency(
       token ?? '',
       position ? { latitude: position.latitude, longitude: position.longitude } : null,
       address,
@@ -204,7 +205,7 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
   }
 
   _endEmergency() {
-    void ApiClient.resolveEmergency(this.state.token ?? '');
+    void SafetyRequests.resolveEmergency(this.state.token ?? '');
     void LocationTracker.aggressiveTracking(false);
     this.setState({ emergency: false } as unknown as S);
     kv.removeItem(EMERGENCY_KEY).catch((error: unknown) =>

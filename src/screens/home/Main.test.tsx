@@ -14,8 +14,8 @@ import { homeServer, recordAnswer, setOS, settle } from './fixtures/homeTests';
 
 let Main: typeof import('./Main').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
-let ApiClient: typeof import('../../api/ApiClient').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
+let SafetyRequests: typeof import('../../services/SafetyRequests').default;
 
 /** What the server answers to GET /auth-user; a promise holds the answer back. */
 let userAnswer: () => Answer | Promise<Answer>;
@@ -79,8 +79,8 @@ function answer(request: RecordedRequest): Answer | Promise<Answer> {
 const home = homeServer(answer, () => {
   Main = require('./Main').default;
   LocationTracker = require('../../services/LocationTracker').default;
-  NavigationService = require('../../app/NavigationService').default;
-  ApiClient = require('../../api/ApiClient').default;
+  NavigationService = require('../../navigation/NavigationService').default;
+  SafetyRequests = require('../../services/SafetyRequests').default;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -616,7 +616,7 @@ describe('safety requests that do not reach the server', () => {
   test('a kept emergency whose trigger has not reached the server stays on when the server has none', async () => {
     entries.set('emergency', '1');
     safetyAnswer = (r) => (isTrigger(r) ? unanswered : null);
-    void ApiClient.sendEmergency('tok', null, null);
+    void SafetyRequests.sendEmergency('tok', null, null);
     await open();
     await waitFor(() => expect(requestsTo('GET', '/api/auth-user')).toHaveLength(1));
     await settle();

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
-import Theme from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme from '../../theme/Theme';
 import HomeScreen, { initialHomeState, type HomeFrame, type HomeState } from './HomeScreen';
 import styles from './Main.styles';
 

@@ -10,7 +10,7 @@ import { homeServer, recordAnswer, setOS, settle } from './fixtures/homeTests';
 
 let VendorMain: typeof import('./VendorMain').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 let RecordStore: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 
@@ -60,7 +60,7 @@ function answer(request: RecordedRequest) {
 const home = homeServer(answer, () => {
   VendorMain = require('./VendorMain').default;
   LocationTracker = require('../../services/LocationTracker').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   RecordStore = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
 });

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import NavigationService from '../../app/NavigationService';
-import Theme from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme from '../../theme/Theme';
 import ChangeEvents, {
   UpdateCompliance,
   type ChangeListenerHandle,

@@ -13,15 +13,15 @@ import { startLegServer, type LegServer } from './fixtures/legServer';
 
 const mockSettings = { MAPS_URL: '' };
 // The maps stand-ins are the test's own server.
-jest.mock('../../app/AppConfig', () => {
-  const actual = jest.requireActual('../../app/AppConfig');
+jest.mock('../../config/AppConfig', () => {
+  const actual = jest.requireActual('../../config/AppConfig');
   const mocked = { ...actual, __esModule: true };
   Object.defineProperty(mocked, 'BuildSettings', {
     get: () => ({ ...actual.BuildSettings, ...mockSettings }),
   });
   return mocked;
 });
-jest.mock('../../app/NavigationService', () => ({
+jest.mock('../../navigation/NavigationService', () => ({
   __esModule: true,
   default: { navigate: jest.fn() },
 }));
@@ -44,7 +44,7 @@ beforeAll(async () => {
   LocationTracker = require('../../services/LocationTracker').default;
   LegCreate = require('./LegCreate').default;
   LegEdit = require('./LegEdit').default;
-  navigate = require('../../app/NavigationService').default.navigate;
+  navigate = require('../../navigation/NavigationService').default.navigate;
   server.addPlace('p-gate', {
     name: 'Brandenburg Gate',
     address: 'Pariser Platz, 10117 Berlin, Germany',

@@ -3,8 +3,8 @@ import React, { Component, createRef } from 'react';
 import { Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import NavigationService from '../../app/NavigationService';
-import Theme from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';

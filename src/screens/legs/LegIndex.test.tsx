@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { TripTabParams } from '../../app/TripTabParams';
+import type { TripTabParams } from '../../navigation/TripTabParams';
 import { entries } from '../../platform/kv/double';
 import type { ServerObject } from '../../store/RecordStore';
 import { checkpoint, leg, locations, plan, TRIP_ID } from './fixtures/legRecords';
@@ -15,7 +15,7 @@ let server: LegServer;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let LegIndex: typeof import('./LegIndex').default;
-let TripTabParamsContext: typeof import('../../app/TripTabParams').TripTabParamsContext;
+let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
   server = await startLegServer();
@@ -24,7 +24,7 @@ beforeAll(async () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   LegIndex = require('./LegIndex').default;
-  TripTabParamsContext = require('../../app/TripTabParams').TripTabParamsContext;
+  TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

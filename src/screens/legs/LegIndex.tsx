@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { withTripTabParams } from '../../app/TripTabParams';
+import { withTripTabParams } from '../../navigation/TripTabParams';
 import { EmptyList } from '../../components/EmptyList';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 
 export const ROUTE_COLOUR = '#41A5FF';
 export const OPEN_TINT = '#E8F2FC';

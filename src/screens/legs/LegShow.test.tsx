@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Platform } from 'react-native';
 
-import type { TripTabParams } from '../../app/TripTabParams';
+import type { TripTabParams } from '../../navigation/TripTabParams';
 import { dateTimePickerDouble } from '../../platform/dateTimePicker/double';
 import { sampleResult } from '../../platform/geocoder/double';
 import { entries } from '../../platform/kv/double';
@@ -12,8 +12,8 @@ import { checkpoint, leg, locations, members, plan, TRIP_ID } from './fixtures/l
 import { startLegServer, type LegServer } from './fixtures/legServer';
 
 const mockSettings = { MAPS_URL: '' };
-jest.mock('../../app/AppConfig', () => {
-  const actual = jest.requireActual('../../app/AppConfig');
+jest.mock('../../config/AppConfig', () => {
+  const actual = jest.requireActual('../../config/AppConfig');
   const mocked = { ...actual, __esModule: true };
   Object.defineProperty(mocked, 'BuildSettings', {
     get: () => ({ ...actual.BuildSettings, ...mockSettings }),
@@ -28,7 +28,7 @@ let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
 let LegShow: typeof import('./LegShow').default;
-let TripTabParamsContext: typeof import('../../app/TripTabParams').TripTabParamsContext;
+let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
   server = await startLegServer();
@@ -39,7 +39,7 @@ beforeAll(async () => {
   LocationTracker = require('../../services/LocationTracker').default;
   SafetyOutbox = require('../../services/SafetyOutbox').default;
   LegShow = require('./LegShow').default;
-  TripTabParamsContext = require('../../app/TripTabParams').TripTabParamsContext;
+  TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

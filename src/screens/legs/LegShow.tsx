@@ -4,8 +4,8 @@ import React, { Component, createRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import Theme from '../../theme/Theme';
+import { withTripTabParams, type TripTabParams } from '../../navigation/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
 import CollapsiblePanel from '../../components/CollapsiblePanel';
 import { HeaderBar } from '../../components/HeaderBar';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Platform, Text, View } from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { Marker, type LatLng } from '../../platform/map';
 import DayMapScreen, { type DayLoad, type DayMapProps, type DayMapState } from './DayMapScreen';
 import styles from './History.styles';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 
 export const CIRCLE_STROKE = 'rgba(86,143,210,0.48)';
 export const CIRCLE_FILL = 'rgba(37,145,233,0.26)';

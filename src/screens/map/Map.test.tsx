@@ -13,7 +13,7 @@ import { mapMembers } from './fixtures/mapMembers';
 let api: Awaited<ReturnType<typeof startRecordingServer>>;
 let io: Server;
 let MapScreen: typeof import('./Map').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 /** What "/map/users" answers; a promise holds the answer back. */
 let usersAnswer: () => Answer | Promise<Answer>;
 const authenticated: { socket: string; token: unknown }[] = [];
@@ -35,7 +35,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_STREAM_URL = `http://127.0.0.1:${(streamHttp.address() as AddressInfo).port}`;
   /* eslint-disable @typescript-eslint/no-require-imports */
   MapScreen = require('./Map').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 

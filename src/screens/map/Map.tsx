@@ -11,9 +11,9 @@ import {
 
 import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
-import AppConfig from '../../app/AppConfig';
-import NavigationService from '../../app/NavigationService';
-import { getScreenSize, getUserAccent } from '../../app/Theme';
+import AppConfig from '../../config/AppConfig';
+import NavigationService from '../../navigation/NavigationService';
+import { getScreenSize, getUserAccent } from '../../theme/Theme';
 import { HeaderBar } from '../../components/HeaderBar';
 import { MapMarker } from '../../components/MapMarker';
 import kv from '../../platform/kv';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
-import Theme, { getUserAccent } from '../../app/Theme';
+import Theme, { getUserAccent } from '../../theme/Theme';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { roleLabel } from '../team/members';
 import styles from './MemberPage.styles';

@@ -18,7 +18,7 @@ let ModalImage: typeof import('./ModalImage').default;
 let ModalMediaEdit: typeof import('./ModalMediaEdit').default;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 
 /** The server's media, nested in location 1 as the server sends them. */
 let serverMedia: ServerObject[] = [];
@@ -53,7 +53,7 @@ beforeAll(async () => {
   ModalMediaEdit = require('./ModalMediaEdit').default;
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 

@@ -3,8 +3,8 @@ import React, { Component } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import NavigationService from '../../app/NavigationService';
-import { getScreenSize } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { LoadingBar } from '../../components/LoadingBar';
 import alerts from '../../platform/alert';

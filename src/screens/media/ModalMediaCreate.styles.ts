@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme, { getScreenSize } from '../../app/Theme';
+import Theme, { getScreenSize } from '../../theme/Theme';
 
 /** The media area: full width, 4/7 of the width less the margins. */
 export function mediaAreaHeight(): number {

@@ -3,7 +3,7 @@ import React, { Component } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { AutoSizeImage } from '../../components/AutoSizeImage';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { NO_PICTURE_COLOUR } from '../../components/MediaThumbnail.styles';
 
 export default StyleSheet.create({

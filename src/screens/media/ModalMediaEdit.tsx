@@ -3,7 +3,7 @@ import React, { Component } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { TextField } from '../../components/TextField';

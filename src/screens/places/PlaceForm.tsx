@@ -3,7 +3,7 @@ import React, { Component, createRef } from 'react';
 import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
 import { SaveButton } from '../../components/SaveButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { TripTabParams } from '../../app/TripTabParams';
+import type { TripTabParams } from '../../navigation/TripTabParams';
 import { alertDouble } from '../../platform/alert/double';
 import { entries } from '../../platform/kv/double';
 import { checkpoint, trip, tripLocation } from '../../store/fixtures/serverRecords';
@@ -15,7 +15,7 @@ let server: PlacesServer;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let PlaceIndex: typeof import('./PlaceIndex').default;
-let TripTabParamsContext: typeof import('../../app/TripTabParams').TripTabParamsContext;
+let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
   server = await startPlacesServer();
@@ -24,7 +24,7 @@ beforeAll(async () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   PlaceIndex = require('./PlaceIndex').default;
-  TripTabParamsContext = require('../../app/TripTabParams').TripTabParamsContext;
+  TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 afterAll(() => server.close());
 

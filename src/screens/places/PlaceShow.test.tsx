@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { startRecordingServer, type RecordedRequest } from '../../../test/support/recordingServer';
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { alertDouble } from '../../platform/alert/double';
 import { entries } from '../../platform/kv/double';
 import { calls as mapCalls } from '../../platform/map/double';
@@ -15,7 +15,7 @@ import type { ServerObject } from '../../store/schema';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let store: typeof import('../../store/RecordStore').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 let PlaceShow: typeof import('./PlaceShow').default;
 
 let lists: Record<string, ServerObject[]> = {};
@@ -40,7 +40,7 @@ beforeAll(async () => {
   server = await startRecordingServer(answer);
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   store = require('../../store/RecordStore').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   PlaceShow = require('./PlaceShow').default;
 });
 afterAll(() => server.close());

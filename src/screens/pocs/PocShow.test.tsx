@@ -10,7 +10,7 @@ import type { ServerObject } from '../../store/schema';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let store: typeof import('../../store/RecordStore').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 let PocShow: typeof import('./PocShow').default;
 
 const helen: ServerObject = {
@@ -51,7 +51,7 @@ beforeAll(async () => {
   });
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   store = require('../../store/RecordStore').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   PocShow = require('./PocShow').default;
   entries.set('userToken', 'tok');
   await store.fetch('Poc');

@@ -1,7 +1,7 @@
 import React, { Component, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
+import NavigationService from '../../navigation/NavigationService';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';

@@ -3,8 +3,8 @@ import React, { Component } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import AppAddresses from '../../app/addresses';
-import { getScreenSize } from '../../app/Theme';
+import AppAddresses from '../../navigation/addresses';
+import { getScreenSize } from '../../theme/Theme';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
 import { refreshesFor, runRefresh, type Refresh } from '../../store/refreshes';

@@ -11,8 +11,8 @@ import {
 
 import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
-import AppConfig from '../../app/AppConfig';
-import { getScreenSize } from '../../app/Theme';
+import AppConfig from '../../config/AppConfig';
+import { getScreenSize } from '../../theme/Theme';
 import Form from '../../components/Form';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 
 /** The dot row under the pager takes this much of the screen's height. */
 export const DOTS_HEIGHT = 80;

@@ -3,7 +3,7 @@ import React from 'react';
 import { AppState, Platform } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { recorded } from '../../platform/crash/double';
 import { entries } from '../../platform/kv/double';
 import * as device from '../../platform/permissions/double';

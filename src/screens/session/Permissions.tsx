@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { getScreenSize } from '../../app/Theme';
+import { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import kv from '../../platform/kv';
 import permissions, { type PermissionResult } from '../../platform/permissions';

@@ -8,7 +8,7 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 
-import Theme, { getScreenSize } from '../../app/Theme';
+import Theme, { getScreenSize } from '../../theme/Theme';
 import { FOCUS_COLOUR, NO_BROWSER_FOCUS_RING } from '../../components/TextField.styles';
 
 export interface SignInFieldProps {

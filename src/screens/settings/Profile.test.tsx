@@ -14,7 +14,7 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Profile: typeof import('./Profile').default;
 let Settings: typeof import('./Settings').default;
 let SignOut: typeof import('../../services/SignOut').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 let RecordStore: typeof import('../../store/RecordStore').default;
 
 let updateAnswer: (request: RecordedRequest) => Answer = (request) => ({
@@ -50,7 +50,7 @@ beforeAll(async () => {
   Profile = require('./Profile').default;
   Settings = require('./Settings').default;
   SignOut = require('../../services/SignOut').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   RecordStore = require('../../store/RecordStore').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
   await RecordStore.fetch('Media');

@@ -17,7 +17,7 @@ let ModalTaskFill: typeof import('./ModalTaskFill').default;
 let ModalTaskShow: typeof import('./ModalTaskShow').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let ErrorReporter: typeof import('../../api/ErrorReporter').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 
 const QUESTIONS = [
   { id: 61, label: 'Entrance', type: 'heading', sort: 1, audit_id: 6 },
@@ -75,7 +75,7 @@ beforeAll(async () => {
   ModalTaskShow = require('./ModalTaskShow').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   ErrorReporter = require('../../api/ErrorReporter').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
   ChangeEvents.addListener('UpdateAudits', () => calls.push('UpdateAudits'));
   entries.set('userToken', 'tok');

@@ -1,7 +1,7 @@
 import React, { Component } from 'react';
 import { View } from 'react-native';
 
-import NavigationService from '../../app/NavigationService';
+import NavigationService from '../../navigation/NavigationService';
 import { HeaderBar, LeftButton, RightButton, Title } from '../../components/HeaderBar';
 import { QuestionForm } from '../../components/questions/QuestionForm';
 import ChangeEvents, { UpdateAudits, type ChangeListenerHandle } from '../../store/ChangeEvents';

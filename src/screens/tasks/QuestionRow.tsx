@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { Pressable, View } from 'react-native';
 
-import Theme from '../../app/Theme';
-import { questionTypeLabel } from '../../components/questions/questionTypes';
+import Theme from '../../theme/Theme';
+import { questionTypeLabel } from '../../data/questionTypes';
 import { TextField } from '../../components/TextField';
 import styles, { QUESTION_ROW_HEIGHT } from './QuestionRow.styles';
 

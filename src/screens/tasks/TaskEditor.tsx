@@ -9,13 +9,13 @@ import {
   type EmitterSubscription,
 } from 'react-native';
 
-import Theme, { getScreenSize } from '../../app/Theme';
+import Theme, { getScreenSize } from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { ChipButton } from '../../components/ChipButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
-import { QUESTION_TYPES, type QuestionType } from '../../components/questions/questionTypes';
+import { QUESTION_TYPES, type QuestionType } from '../../data/questionTypes';
 import { SortableList } from '../../components/SortableList';
 import { TextField } from '../../components/TextField';
 import ChangeEvents, { UpdateAudits, type ChangeEventName } from '../../store/ChangeEvents';

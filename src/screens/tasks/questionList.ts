@@ -1,4 +1,4 @@
-import type { QuestionType, TemplateField } from '../../components/questions/questionTypes';
+import type { QuestionType, TemplateField } from '../../data/questionTypes';
 import { findChecklistPreset } from '../../data/ChecklistPresets';
 import type { ChecklistRecord } from '../../store/RecordStore';
 

@@ -3,7 +3,7 @@ import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';

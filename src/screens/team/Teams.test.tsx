@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import type { TripTabParams } from '../../app/TripTabParams';
+import type { TripTabParams } from '../../navigation/TripTabParams';
 import { entries } from '../../platform/kv/double';
 import type { ServerObject } from '../../store/RecordStore';
 import { startTeamServer, trip, users, type TeamServer } from './fixtures/teamServer';
@@ -14,7 +14,7 @@ let server: TeamServer;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let Teams: typeof import('./Teams').default;
-let TripTabParamsContext: typeof import('../../app/TripTabParams').TripTabParamsContext;
+let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
   server = await startTeamServer();
@@ -23,7 +23,7 @@ beforeAll(async () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   Teams = require('./Teams').default;
-  TripTabParamsContext = require('../../app/TripTabParams').TripTabParamsContext;
+  TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

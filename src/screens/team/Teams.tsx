@@ -3,8 +3,8 @@ import React, { Component } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import Theme from '../../app/Theme';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import Theme from '../../theme/Theme';
+import { withTripTabParams, type TripTabParams } from '../../navigation/TripTabParams';
 import { HeaderBar } from '../../components/HeaderBar';
 import { RecordList } from '../../components/RecordList';
 import kv from '../../platform/kv';

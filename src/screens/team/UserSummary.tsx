@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import Theme, { getUserAccent } from '../../app/Theme';
+import Theme, { getUserAccent } from '../../theme/Theme';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import type { UserRecord } from '../../store/RecordStore';
 import { roleLabel } from './members';

@@ -7,7 +7,7 @@ import {
   type Answer,
   type RecordedRequest,
 } from '../../../test/support/recordingServer';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { alertDouble } from '../../platform/alert/double';
 import * as filesDouble from '../../platform/files/double';
 import { entries } from '../../platform/kv/double';

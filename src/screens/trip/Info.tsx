@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
-import { withTripTabParams, type TripTabParams } from '../../app/TripTabParams';
+import { withTripTabParams, type TripTabParams } from '../../navigation/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 
-import type { TripTabParams } from '../../app/TripTabParams';
+import type { TripTabParams } from '../../navigation/TripTabParams';
 import ChangeEvents, {
   type ChangeEventName,
   type ChangeListenerHandle,

@@ -9,7 +9,7 @@ import {
   type Answer,
   type RecordedRequest,
 } from '../../../test/support/recordingServer';
-import Theme from '../../app/Theme';
+import Theme from '../../theme/Theme';
 import { entries } from '../../platform/kv/double';
 import { trip } from '../../store/fixtures/serverRecords';
 import type { ServerObject } from '../../store/schema';
@@ -18,7 +18,7 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Trips: typeof import('./Trips').default;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
-let NavigationService: typeof import('../../app/NavigationService').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 
 /** What the server holds; PUTs change it and answer the whole trip. */
 let serverTrips: ServerObject[] = [];
@@ -77,7 +77,7 @@ beforeAll(async () => {
   Trips = require('./Trips').default;
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
-  NavigationService = require('../../app/NavigationService').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 

@@ -3,8 +3,8 @@ import React, { Component } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import NavigationService from '../../app/NavigationService';
-import Theme, { getStatusAccent } from '../../app/Theme';
+import NavigationService from '../../navigation/NavigationService';
+import Theme, { getStatusAccent } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
 import { RecordList } from '../../components/RecordList';

@@ -8,7 +8,7 @@ export interface CheckinRecord {
   created_at: Date;
 }
 
-/** Arrives inside its Checkpoint; new check-ins go through ApiClient.sendCheckIn. */
+/** Arrives inside its Checkpoint; new check-ins go through SafetyRequests.sendCheckIn. */
 export const Checkin: RecordType = {
   name: 'Checkin',
   primaryKey: 'uuid',
