@@ -8,6 +8,27 @@ const noSensitiveLogging = {
   message: 'Do not log tokens, passwords or positions.',
 };
 
+// The layers of src/, lowest first: a folder may import its own layer and those below it.
+// src/app is the composition root on top; only index.ts imports it.
+const layers = [
+  'data',
+  'config',
+  'theme',
+  'platform',
+  'api',
+  'store',
+  'navigation',
+  'services',
+  'components',
+  'screens',
+  'app',
+];
+const layerZones = layers.slice(0, -1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(index + 1).map((above) => `./src/${above}`),
+  message: `src/${layer} sits below ${layers.slice(index + 1).join(', ')}: move the shared piece down instead.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,6 +37,13 @@ module.exports = defineConfig([
   {
     rules: {
       'no-restricted-syntax': ['error', noSensitiveLogging],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ]);
