@@ -1,4 +1,4 @@
-import { startRecordingServer } from '../../test/support/recordingServer';
+import { apiConventions, startRecordingServer } from '../../test/support/recordingServer';
 import { entries } from '../platform/kv/double';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -18,15 +18,8 @@ beforeEach(() => {
   server.answer(() => ({ body: {} }));
 });
 
-const conventions = {
-  accept: 'application/json',
-  'content-type': 'application/json',
-  authorization: 'Bearer tok',
-};
-
-function last() {
-  return server.requests[server.requests.length - 1];
-}
+const conventions = apiConventions;
+const last = () => server.last();
 
 async function settle() {
   // fire-and-forget operations: wait until the server has seen the request

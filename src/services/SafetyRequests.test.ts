@@ -1,4 +1,4 @@
-import { startRecordingServer } from '../../test/support/recordingServer';
+import { apiConventions, startRecordingServer } from '../../test/support/recordingServer';
 import { entries } from '../platform/kv/double';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -22,15 +22,8 @@ beforeEach(async () => {
   server.answer(() => ({ body: {} }));
 });
 
-const conventions = {
-  accept: 'application/json',
-  'content-type': 'application/json',
-  authorization: 'Bearer tok',
-};
-
-function last() {
-  return server.requests[server.requests.length - 1];
-}
+const conventions = apiConventions;
+const last = () => server.last();
 
 describe('SafetyRequests', () => {
   test('sendCheckIn without a position or description sends nulls and an empty text', async () => {

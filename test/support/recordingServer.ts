@@ -25,6 +25,13 @@ export interface Answer {
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
 
+/** The headers every API request carries, as the recording server sees them, for the token `tok`. */
+export const apiConventions = {
+  accept: 'application/json',
+  'content-type': 'application/json',
+  authorization: 'Bearer tok',
+};
+
 /** A real HTTP server on 127.0.0.1 that records every request and answers from a handler. */
 export async function startRecordingServer(handler: Handler = () => ({ body: {} })) {
   const requests: RecordedRequest[] = [];
@@ -69,6 +76,8 @@ export async function startRecordingServer(handler: Handler = () => ({ body: {} 
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    /** The request seen most recently. */
+    last: () => requests[requests.length - 1],
     answer(next: Handler) {
       current = next;
     },
