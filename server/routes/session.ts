@@ -63,8 +63,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/auth/refresh-token', async (req) => {
     const viewer = viewerOf(req);
-    // The old token stays valid until it expires: the background tracker keeps uploading with it.
-    const { token, expiresAt } = issueToken(data, viewer.uuid, ctx.settings.tokenTtlMs);
+    // The token asked with lives on only for the overlap, for the tracker's uploads under way.
+    const { token, expiresAt } = issueToken(
+      data,
+      viewer.uuid,
+      ctx.settings.tokenTtlMs,
+      req.sessionHash ?? undefined,
+    );
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -129,7 +134,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Another user may have taken the address while the password was being hashed.
       if (changes.email && data.emailTaken(changes.email, viewer.uuid)) throw invalid(EMAIL_TAKEN);
       data.updateUserProfile(viewer.uuid, changes);
-      // A new password ends every other session; the one that made the change goes on.
+      // A new password ends every other session; the one that made the change goes on, with the
+      // tokens of its chain.
       if (changes.password_hash && req.sessionHash)
         data.endOtherSessions(viewer.uuid, req.sessionHash);
       return data.authUser(viewer.uuid, ctx.shape(req));
@@ -151,7 +157,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { success: true };
   });
 
-  // Signing out withdraws the push registration and ends the session the request came with.
+  // Signing out withdraws the push registration and ends the session the request came with,
+  // with the tokens it was refreshed from.
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
     const f = Fields.checked('Device.logout', req.body);
