@@ -94,6 +94,7 @@ export interface TripRow {
   end_date: number | null;
   time_worked: number;
   owner_uuid: string | null;
+  created_at: number;
 }
 
 export interface LocationRow {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
-import type { KeyedKind } from '../data/activity';
+import { CHECKIN_MAX_AGE_DAYS, DAY_MS, type KeyedKind } from '../data/activity';
 import {
   CLOCK_SKEW_MS,
   Data,
@@ -124,16 +124,22 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // A stop chosen for one trip may travel with another trip's id; the stop decides.
       tripId = cp.trip_id;
     }
-    if (
-      tripId !== null &&
-      (!data.trip(tripId) || !data.canSee(viewer, 'Trip', tripId, vendorScope))
-    ) {
+    const trip = tripId === null ? undefined : data.trip(tripId);
+    if (tripId !== null && (!trip || !data.canSee(viewer, 'Trip', tripId, vendorScope))) {
       throw invalid('Unknown trip');
     }
     // A check-in kept on the device while it was offline arrives with the time it was made; a
-    // time ahead of the server's clock is taken as the time of arrival.
+    // time ahead of the server's clock is taken as the time of arrival, and one a clock's skew
+    // before its trip was created as that creation.
     const now = Date.now();
-    const made = f.date('created_at') ?? now;
+    const sent = f.date('created_at') ?? now;
+    if (sent < now - CHECKIN_MAX_AGE_DAYS * DAY_MS) {
+      throw invalid(`created_at lies more than ${CHECKIN_MAX_AGE_DAYS} days back`);
+    }
+    if (trip && sent < trip.created_at - CLOCK_SKEW_MS) {
+      throw invalid('created_at lies before the trip was created');
+    }
+    const made = Math.max(sent, trip?.created_at ?? sent);
     const row = data.storeOnce(
       viewer.uuid,
       key,
