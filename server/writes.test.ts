@@ -1,3 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
 import { phaseChangeAllowed } from './routes/writes';
 import { fullRefresh, startHarness, type Harness } from './testing/harness';
 
@@ -442,6 +447,68 @@ describe('tasks, media order and compliance', () => {
         })
       ).status,
     ).toBe(422);
+  });
+});
+
+describe('compliance signatures', () => {
+  /** A new open request to the demo vendor that asks for nothing but the signature. */
+  async function openRequest(): Promise<number> {
+    const vendor = (await h.request('GET', '/auth-user', { token: t.vendor })).body.uuid;
+    const [trip] = (await fullRefresh(h, t.admin, '/kestrin/trips')).body;
+    const res = await h.request('POST', '/kestrin/vendor/compliances', {
+      token: t.admin,
+      body: { trip_id: trip.id, vendor_uuid: vendor },
+    });
+    expect(res.status).toBe(201);
+    return res.body.id;
+  }
+  const submit = (id: number, signature: Buffer) =>
+    h.request('POST', `/kestrin/vendor/compliances/${id}`, {
+      token: t.vendor,
+      body: {
+        description: null,
+        signature: `data:image/png;base64,${signature.toString('base64')}`,
+      },
+    });
+  const storedFiles = () => ({
+    onDisk: readdirSync(path.join(h.dir, 'files')).length,
+    listed: h.server.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM files')!.n,
+  });
+  const drawn = () => {
+    const png = new PNG({ width: 60, height: 20 });
+    for (let i = 3; i < png.data.length; i += 12) png.data[i] = 255;
+    return PNG.sync.write(png);
+  };
+  const magic = drawn().subarray(0, 8);
+
+  it.each([
+    ['the PNG magic and 5 MB of junk', Buffer.concat([magic, Buffer.alloc(5 * 1024 * 1024, 0x41)])],
+    [
+      'the PNG magic and a web page',
+      Buffer.concat([magic, Buffer.from('<html><script>alert(1)</script>')]),
+    ],
+    ['a PNG cut short in its pixels', drawn().subarray(0, drawn().length - 20)],
+  ])('refuses %s with 422, storing nothing', async (_case, signature) => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const res = await submit(id, signature);
+    expect(res.status).toBe(422);
+    expect(res.body.error).toContain('PNG');
+    expect(h.server.data.compliance(id)!.status).toBe('open');
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('keeps only the picture of a signature, not what trails it', async () => {
+    const id = await openRequest();
+    const res = await submit(id, Buffer.concat([drawn(), Buffer.alloc(100_000, 0x41)]));
+    expect(res.status).toBe(200);
+    const { signature_key: key } = h.server.data.get<{ signature_key: string }>(
+      'SELECT signature_key FROM compliances WHERE id = @id',
+      { id },
+    )!;
+    const stored = readFileSync(path.join(h.dir, 'files', key));
+    expect(stored.length).toBeLessThan(100_000);
+    expect(PNG.sync.read(stored)).toMatchObject({ width: 60, height: 20 });
   });
 });
 

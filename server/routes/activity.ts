@@ -14,6 +14,7 @@ import {
 } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
+import { rewrittenPng } from '../media/imaging';
 
 /** A stored position in the form the live map reads (`location`, and the socket payload). */
 export function positionRecord(p: PositionInput | PositionRow): Record<string, unknown> {
@@ -283,11 +284,9 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const base64 = signatureText.replace(/^data:image\/png;base64,/, '');
     if (!/^[A-Za-z0-9+/=\s]+$/.test(base64))
       throw invalid('The signature must be a PNG picture in Base64');
-    const png = Buffer.from(base64, 'base64');
-    const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    if (png.length < 16 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
-      throw invalid('The signature must be a PNG picture in Base64');
-    }
+    // Decoded whole, off the event loop: the PNG magic in front of anything else is refused.
+    const png = await rewrittenPng(Buffer.from(base64, 'base64'));
+    if (!png) throw invalid('The signature must be a PNG picture in Base64');
     const key = await ctx.files.save(png);
     data.addFile(key, 'image/png', 'signature');
     data.submitCompliance(id, request.vendor_uuid, {
