@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -509,6 +509,33 @@ describe('compliance signatures', () => {
     const stored = readFileSync(path.join(h.dir, 'files', key));
     expect(stored.length).toBeLessThan(100_000);
     expect(PNG.sync.read(stored)).toMatchObject({ width: 60, height: 20 });
+  });
+
+  it('takes one of four submissions sent at once; the others get 422 and leave no file', async () => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const answers = await Promise.all(Array.from({ length: 4 }, () => submit(id, drawn())));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422, 422]);
+    for (const refused of answers.filter((a) => a.status === 422))
+      expect(refused.body.error).toContain('already been answered');
+    expect(storedFiles()).toEqual({ onDisk: before.onDisk + 1, listed: before.listed + 1 });
+  });
+
+  it('leaves the request open when the signature cannot be written, to be sent again', async () => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const folder = path.join(h.dir, 'files');
+    renameSync(folder, `${folder}.away`);
+    writeFileSync(folder, '');
+    try {
+      expect((await submit(id, drawn())).status).toBe(500);
+    } finally {
+      rmSync(folder);
+      renameSync(`${folder}.away`, folder);
+    }
+    expect(h.server.data.compliance(id)!.status).toBe('open');
+    expect(storedFiles()).toEqual(before);
+    expect((await submit(id, drawn())).status).toBe(200);
   });
 });
 
