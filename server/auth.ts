@@ -53,13 +53,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
+/** A new token for the user; a refresh names the hash of the token it replaces. */
 export function issueToken(
   data: Data,
   userUuid: string,
   ttlMs: number,
+  refreshedFrom?: string,
 ): { token: string; expiresAt: number } {
   const token = randomBytes(32).toString('base64url');
-  const expiresAt = data.createSession(hashToken(token), userUuid, ttlMs);
+  const expiresAt = data.createSession(hashToken(token), userUuid, ttlMs, refreshedFrom);
   return { token, expiresAt };
 }
 
@@ -67,6 +69,8 @@ export interface Session {
   user: UserRow;
   /** The hash under which the session's token is stored. */
   tokenHash: string;
+  /** The chain of refreshes the token belongs to; sign-out ends all of it. */
+  chain: string;
 }
 
 /** The token of an "Authorization: Bearer ..." header, or undefined. */
@@ -80,8 +84,8 @@ export function bearerToken(header: string | undefined): string | undefined {
 export function sessionForToken(data: Data, token: unknown): Session | undefined {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
   const tokenHash = hashToken(token);
-  const user = data.sessionUser(tokenHash);
-  return user ? { user, tokenHash } : undefined;
+  const session = data.liveSession(tokenHash);
+  return session ? { ...session, tokenHash } : undefined;
 }
 
 export function sessionForAuthorization(

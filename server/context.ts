@@ -37,8 +37,13 @@ export class FileStore {
 
   async save(bytes: Buffer): Promise<string> {
     const key = FileStore.newKey();
-    await writeFile(this.fileFor(key), bytes);
+    await this.write(key, bytes);
     return key;
+  }
+
+  /** Stores a file under a key already taken (see `newKey`), such as one a record names. */
+  write(key: string, bytes: Buffer): Promise<void> {
+    return writeFile(this.fileFor(key), bytes);
   }
 
   /** Removes a stored file; one already gone is no error. */

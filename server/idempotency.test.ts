@@ -99,6 +99,88 @@ describe('a keyed check-in', () => {
   });
 });
 
+describe("a check-in's time", () => {
+  const DAY = 24 * 3600_000;
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+  test.each([
+    ['in 1900', () => ({ created_at: '1900-01-01T00:00:00Z' })],
+    ['at the epoch', () => ({ created_at: '1970-01-01T00:00:00Z' })],
+    ['31 days old', () => ({ created_at: ago(31 * DAY) })],
+    [
+      'from before its trip was created',
+      (trip: number) => ({ trip_id: trip, created_at: ago(3600_000) }),
+    ],
+  ])('%s is refused with 422 naming created_at, storing nothing', async (name, extra) => {
+    const trip = await h.request('POST', '/kestrin/trips', {
+      token: t.agent,
+      body: { name: `Trip for ${name}`, description: '', client_id: null },
+    });
+    const res = await checkIn('agent', `when-${name.replace(/\W+/g, '-')}`, {
+      description: `when ${name}`,
+      ...extra(trip.body.id),
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.error).toContain('created_at');
+    expect(checkinsWith('agent', `when ${name}`)).toHaveLength(0);
+  });
+
+  test('29 days old is kept as made; a minute before its trip, as the trip was created', async () => {
+    const made = ago(29 * DAY);
+    const res = await checkIn('agent', 'when-29', { description: 'when 29', created_at: made });
+    expect(res.status).toBe(201);
+    expect(res.body.created_at).toBe(made);
+
+    // A device clock a little behind the server's.
+    const trip = await h.request('POST', '/kestrin/trips', {
+      token: t.agent,
+      body: { name: 'Trip for a slow clock', description: '', client_id: null },
+    });
+    const created = h.server.data.trip(trip.body.id)!.created_at;
+    const slow = await checkIn('agent', 'when-slow', {
+      description: 'slow clock',
+      trip_id: trip.body.id,
+      created_at: new Date(created - 60_000).toISOString(),
+    });
+    expect(slow.status).toBe(201);
+    expect(slow.body.created_at).toBe(new Date(created).toISOString());
+  });
+
+  // The outbox retries a check-in until the server answers, however long that takes: a retry
+  // either finds its key or carries a time too old to be taken.
+  test.each([
+    [31, 201],
+    [60, 422],
+  ])(
+    'a retry %i days after the first copy stores nothing new (answered %i)',
+    async (days, status) => {
+      const key = `aged-${days}`;
+      const description = `aged ${days}`;
+      const first = await checkIn('agent', key, { description, created_at: ago(3600_000) });
+      expect(first.status).toBe(201);
+      const shift = { by: days * DAY, key, uuid: first.body.uuid };
+      h.server.data.run(
+        'UPDATE checkins SET created_at = created_at - @by WHERE uuid = @uuid',
+        shift,
+      );
+      h.server.data.run(
+        'UPDATE request_keys SET created_at = created_at - @by WHERE key = @key',
+        shift,
+      );
+      // Forgotten keys are cleared when a new keyed request is stored.
+      await checkIn('agent', `${key}-other`, { description: `${description} other` });
+      const retry = await checkIn('agent', key, {
+        description,
+        created_at: ago(days * DAY + 3600_000),
+      });
+      expect(retry.status).toBe(status);
+      if (status === 201) expect(retry.body.uuid).toBe(first.body.uuid);
+      else expect(retry.body.error).toContain('created_at');
+      expect(checkinsWith('agent', description)).toHaveLength(1);
+    },
+  );
+});
+
 describe('a keyed emergency trigger', () => {
   test('retried is one emergency; a retry after its end does not open it again', async () => {
     const trigger = (key: string) =>

@@ -1,5 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { hashToken } from './auth';
+import { REFRESH_OVERLAP_MS, SESSIONS_PER_USER } from './data/sessions';
 import { PASSWORD, startHarness, type Harness } from './testing/harness';
 
 jest.setTimeout(60_000);
@@ -59,6 +61,30 @@ async function listener(token: string) {
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function heard(l: { events: { user: string }[] }, who: string, token: string) {
+  const before = l.events.length;
+  expect((await upload(token, `${who}-${Math.random()}`)).status).toBe(200);
+  await wait(150);
+  return l.events.slice(before).some((e) => e.user === who);
+}
+
+const refresh = async (token: string): Promise<string> => {
+  const res = await h.request('GET', '/auth/refresh-token', { token });
+  expect(res.status).toBe(200);
+  return res.body.access_token;
+};
+
+/** A new agent of the demo's first client, signed in: its token and uuid. */
+async function newAgent(email: string) {
+  const admin = await h.login('admin@kestrin.test');
+  const created = await h.request('POST', '/kestrin/users', {
+    token: admin,
+    body: { name: email, email, type: 'agent', password: PASSWORD },
+  });
+  expect(created.status).toBe(201);
+  return { token: await h.login(email), uuid: created.body.uuid as string };
+}
 
 describe('ending sessions', () => {
   it('sign-out ends the token it was sent with, and only that one', async () => {
@@ -147,14 +173,60 @@ describe('ending sessions', () => {
   });
 });
 
-describe('stream rights follow the session', () => {
-  async function heard(l: { events: { user: string }[] }, who: string, token: string) {
-    const before = l.events.length;
-    expect((await upload(token, `${who}-${Math.random()}`)).status).toBe(200);
-    await wait(150);
-    return l.events.slice(before).some((e) => e.user === who);
-  }
+describe('refreshed tokens', () => {
+  it('replace the token they come from after a short overlap', async () => {
+    const { token: first } = await newAgent('overlap@kestrin.test');
+    const second = await refresh(first);
+    // The tracker's uploads under way with the first token still arrive.
+    expect((await upload(first, 'in-flight')).status).toBe(200);
+    expect((await me(second)).status).toBe(200);
+    const expiry = h.server.data.get<{ expires_at: number }>(
+      'SELECT expires_at FROM sessions WHERE token_hash = @h',
+      { h: hashToken(first) },
+    )!.expires_at;
+    expect(expiry).toBeLessThanOrEqual(Date.now() + REFRESH_OVERLAP_MS);
+  });
 
+  it('are capped per user, the oldest going first, whether refreshed or signed in', async () => {
+    const { token: first, uuid } = await newAgent('many@kestrin.test');
+    let latest = first;
+    for (let i = 0; i < SESSIONS_PER_USER * 3; i++) latest = await refresh(latest);
+    expect(sessions(uuid)).toBeLessThanOrEqual(SESSIONS_PER_USER);
+    expect((await me(first)).status).toBe(401);
+    expect((await me(latest)).status).toBe(200);
+
+    const signIns: string[] = [];
+    for (let i = 0; i <= SESSIONS_PER_USER; i++) signIns.push(await h.login('many@kestrin.test'));
+    expect(sessions(uuid)).toBe(SESSIONS_PER_USER);
+    expect((await me(signIns[0])).status).toBe(401);
+    expect((await me(signIns[SESSIONS_PER_USER])).status).toBe(200);
+  });
+
+  it('end together at sign-out, with every socket of the chain; other sign-ins go on', async () => {
+    const { token: first, uuid } = await newAgent('chain@kestrin.test');
+    const elsewhere = await h.login('chain@kestrin.test');
+    const onFirst = await listener(first);
+    const second = await refresh(first);
+    const onSecond = await listener(second);
+    const third = await refresh(second);
+    const onElsewhere = await listener(elsewhere);
+    expect(await heard(onFirst, uuid, elsewhere)).toBe(true);
+
+    expect((await h.request('POST', '/logout-device', { token: third, body: {} })).status).toBe(
+      200,
+    );
+    for (const token of [first, second, third]) expect((await me(token)).status).toBe(401);
+    expect((await me(elsewhere)).status).toBe(200);
+    await wait(1000);
+    for (const l of [onFirst, onSecond])
+      expect(l.state).toEqual({ disconnected: true, unauthorized: true });
+    expect(onElsewhere.state.disconnected).toBe(false);
+    expect(await heard(onFirst, uuid, elsewhere)).toBe(false);
+    expect(await heard(onElsewhere, uuid, elsewhere)).toBe(true);
+  });
+});
+
+describe('stream rights follow the session', () => {
   it('signs a socket out within a second of its session ending', async () => {
     const token = await h.login('agent@kestrin.test');
     const sender = await h.login('agent2@kestrin.test');

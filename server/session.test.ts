@@ -160,6 +160,40 @@ describe('the signed-in user', () => {
     expect(await h.login('principal@kestrin.test', 'a-new-secret')).toEqual(expect.any(String));
   });
 
+  it('answers 422 to the second of two users taking one e-mail address at once, changing nothing of theirs', async () => {
+    const admin = await h.login('admin@kestrin.test');
+    const racers = ['racer1@kestrin.test', 'racer2@kestrin.test'];
+    const tokens: string[] = [];
+    for (const email of racers) {
+      const created = await h.request('POST', '/kestrin/users', {
+        token: admin,
+        body: { name: email, email, type: 'agent', password: `${email}-old` },
+      });
+      expect(created.status).toBe(201);
+      tokens.push(await h.login(email, `${email}-old`));
+    }
+    // A new password makes each request wait for its hash after the address was checked.
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        h.request('POST', '/auth-user/update', {
+          token,
+          body: {
+            email: 'taken.at.once@kestrin.test',
+            password: `${racers[i]}-new`,
+            password_confirmation: `${racers[i]}-new`,
+          },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422]);
+    const loser = answers.findIndex((a) => a.status === 422);
+    expect(answers[loser].body.error).toContain('already in use');
+    expect(await h.login(racers[loser], `${racers[loser]}-old`)).toEqual(expect.any(String));
+    expect(await h.login('taken.at.once@kestrin.test', `${racers[1 - loser]}-new`)).toEqual(
+      expect.any(String),
+    );
+  });
+
   it('registers and removes a push device', async () => {
     const body = {
       deviceToken: 'push-1',

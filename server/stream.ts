@@ -3,7 +3,7 @@ import { Server as SocketServer, type Socket } from 'socket.io';
 
 import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
-import type { PositionInput } from './data/Data';
+import type { PositionInput, UserRow } from './data/Data';
 import { ApiError, invalid } from './errors';
 import { checkBody } from './http/bodies';
 import { parseDateText } from './http/dates';
@@ -64,8 +64,11 @@ export function positionList(body: unknown): unknown[] {
 interface Listener {
   socket: Socket;
   userUuid: string;
-  /** The session the socket authenticated with; it hears nothing once that session ends. */
-  tokenHash: string;
+  /**
+   * The chain of the session the socket authenticated with: a refresh does not cut it off, but
+   * it hears nothing once the chain has ended (sign-out, expiry, the per-user cap).
+   */
+  chain: string;
   type: string;
   sees: Set<string>;
   version: number;
@@ -189,8 +192,10 @@ export async function startStreamServer(
   const recheckRights = () => {
     if (data.rightsVersion === rightsSeen) return;
     rightsSeen = data.rightsVersion;
+    const users = new Map<string, UserRow | undefined>();
     for (const [id, l] of listeners) {
-      const user = data.sessionUser(l.tokenHash);
+      if (!users.has(l.chain)) users.set(l.chain, data.chainUser(l.chain));
+      const user = users.get(l.chain);
       if (!user) {
         listeners.delete(id);
         l.socket.emit('unauthorized', { error: 'The session has ended' });
@@ -265,7 +270,7 @@ export async function startStreamServer(
       listeners.set(socket.id, {
         socket,
         userUuid: user.uuid,
-        tokenHash: session.tokenHash,
+        chain: session.chain,
         type: user.type,
         sees: new Set(),
         version: -1,

@@ -1,3 +1,8 @@
+import { readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
 import { phaseChangeAllowed } from './routes/writes';
 import { fullRefresh, startHarness, type Harness } from './testing/harness';
 
@@ -442,6 +447,95 @@ describe('tasks, media order and compliance', () => {
         })
       ).status,
     ).toBe(422);
+  });
+});
+
+describe('compliance signatures', () => {
+  /** A new open request to the demo vendor that asks for nothing but the signature. */
+  async function openRequest(): Promise<number> {
+    const vendor = (await h.request('GET', '/auth-user', { token: t.vendor })).body.uuid;
+    const [trip] = (await fullRefresh(h, t.admin, '/kestrin/trips')).body;
+    const res = await h.request('POST', '/kestrin/vendor/compliances', {
+      token: t.admin,
+      body: { trip_id: trip.id, vendor_uuid: vendor },
+    });
+    expect(res.status).toBe(201);
+    return res.body.id;
+  }
+  const submit = (id: number, signature: Buffer) =>
+    h.request('POST', `/kestrin/vendor/compliances/${id}`, {
+      token: t.vendor,
+      body: {
+        description: null,
+        signature: `data:image/png;base64,${signature.toString('base64')}`,
+      },
+    });
+  const storedFiles = () => ({
+    onDisk: readdirSync(path.join(h.dir, 'files')).length,
+    listed: h.server.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM files')!.n,
+  });
+  const drawn = () => {
+    const png = new PNG({ width: 60, height: 20 });
+    for (let i = 3; i < png.data.length; i += 12) png.data[i] = 255;
+    return PNG.sync.write(png);
+  };
+  const magic = drawn().subarray(0, 8);
+
+  it.each([
+    ['the PNG magic and 5 MB of junk', Buffer.concat([magic, Buffer.alloc(5 * 1024 * 1024, 0x41)])],
+    [
+      'the PNG magic and a web page',
+      Buffer.concat([magic, Buffer.from('<html><script>alert(1)</script>')]),
+    ],
+    ['a PNG cut short in its pixels', drawn().subarray(0, drawn().length - 20)],
+  ])('refuses %s with 422, storing nothing', async (_case, signature) => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const res = await submit(id, signature);
+    expect(res.status).toBe(422);
+    expect(res.body.error).toContain('PNG');
+    expect(h.server.data.compliance(id)!.status).toBe('open');
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('keeps only the picture of a signature, not what trails it', async () => {
+    const id = await openRequest();
+    const res = await submit(id, Buffer.concat([drawn(), Buffer.alloc(100_000, 0x41)]));
+    expect(res.status).toBe(200);
+    const { signature_key: key } = h.server.data.get<{ signature_key: string }>(
+      'SELECT signature_key FROM compliances WHERE id = @id',
+      { id },
+    )!;
+    const stored = readFileSync(path.join(h.dir, 'files', key));
+    expect(stored.length).toBeLessThan(100_000);
+    expect(PNG.sync.read(stored)).toMatchObject({ width: 60, height: 20 });
+  });
+
+  it('takes one of four submissions sent at once; the others get 422 and leave no file', async () => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const answers = await Promise.all(Array.from({ length: 4 }, () => submit(id, drawn())));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 422, 422, 422]);
+    for (const refused of answers.filter((a) => a.status === 422))
+      expect(refused.body.error).toContain('already been answered');
+    expect(storedFiles()).toEqual({ onDisk: before.onDisk + 1, listed: before.listed + 1 });
+  });
+
+  it('leaves the request open when the signature cannot be written, to be sent again', async () => {
+    const id = await openRequest();
+    const before = storedFiles();
+    const folder = path.join(h.dir, 'files');
+    renameSync(folder, `${folder}.away`);
+    writeFileSync(folder, '');
+    try {
+      expect((await submit(id, drawn())).status).toBe(500);
+    } finally {
+      rmSync(folder);
+      renameSync(`${folder}.away`, folder);
+    }
+    expect(h.server.data.compliance(id)!.status).toBe('open');
+    expect(storedFiles()).toEqual(before);
+    expect((await submit(id, drawn())).status).toBe(200);
   });
 });
 

@@ -5,7 +5,7 @@ import { LocationQueries } from './locations';
 import { MediaQueries } from './media';
 import { MIGRATIONS } from './migrations';
 import { BAD_INSTANT_FUNCTION, recordSql } from './recordJson';
-import { SessionQueries } from './sessions';
+import { SessionQueries, type LiveSession } from './sessions';
 import {
   CHUNK,
   NORMAL_TYPES,
@@ -17,7 +17,6 @@ import {
   type Params,
   type RecordType,
   type ShapeContext,
-  type UserRow,
   type Viewer,
 } from './shared';
 import { TaskQueries } from './tasks';
@@ -43,8 +42,8 @@ export class Data {
 
   private lastStamp = 0;
 
-  /** Live sessions by token hash (see `sessionUser`). */
-  readonly sessions = new Map<string, { user: UserRow; expiresAt: number }>();
+  /** Live sessions by token hash (see `liveSession`). */
+  readonly sessions = new Map<string, { session: LiveSession; expiresAt: number }>();
   sessionsDataVersion = -1;
 
   constructor(file: string) {

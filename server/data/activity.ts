@@ -3,8 +3,20 @@ import { randomUUID } from 'node:crypto';
 import type { Data } from './Data';
 import { CLOCK_SKEW_MS, type CheckinRow, type PositionInput, type PositionRow } from './shared';
 
-/** How long an idempotency key is remembered; a retry later than this stores a new record. */
-export const REQUEST_KEY_DAYS = 30;
+export const DAY_MS = 24 * 3600 * 1000;
+
+/** How old a check-in's `created_at` may be: one kept on a device longer is refused. */
+export const CHECKIN_MAX_AGE_DAYS = 30;
+
+/**
+ * How long an idempotency key is remembered. The app's outbox (src/services/SafetyOutbox.ts)
+ * keeps a safety request until the server answers it, without any age limit, and retries it
+ * every 1 to 15 seconds meanwhile, so no lifetime outlasts every retry. A key is kept 15 days
+ * beyond the oldest check-in time taken (30 days) instead: a check-in retried after its key is
+ * gone carries a time too old to be taken and is refused, never stored twice. (An emergency
+ * trigger carries no time; one retried after 45 days opens an emergency again.)
+ */
+export const REQUEST_KEY_DAYS = CHECKIN_MAX_AGE_DAYS + 15;
 
 /** The kinds of requests that carry an idempotency key. */
 export type KeyedKind = 'checkin' | 'emergency';
@@ -44,7 +56,7 @@ export class ActivityQueries {
       if (key !== null) {
         const now = Date.now();
         this.run('DELETE FROM request_keys WHERE created_at < @old', {
-          old: now - REQUEST_KEY_DAYS * 24 * 3600 * 1000,
+          old: now - REQUEST_KEY_DAYS * DAY_MS,
         });
         this.run(
           `INSERT INTO request_keys (user_uuid, key, kind, record_key, created_at)

@@ -8,6 +8,9 @@
 //    by (its device time, or the time it was received when the device's clock ran ahead).
 // 3: request_keys: the idempotency keys of the safety requests (check-ins, emergency triggers),
 //    each naming the record its first request stored, so a retried request stores nothing new.
+// 4: sessions.chain: the sign-in a session descends from through refreshes (its first token's
+//    hash), so sign-out ends the whole chain; sessions.replaced_at: when a refresh replaced the
+//    token, which then lives on only for a short overlap.
 export interface Migration {
   version: number;
   statements: string[];
@@ -346,6 +349,15 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (user_uuid, key)
       )`,
       `CREATE INDEX request_keys_time ON request_keys (created_at)`,
+    ],
+  },
+  {
+    version: 4,
+    statements: [
+      `ALTER TABLE sessions ADD COLUMN chain TEXT`,
+      `ALTER TABLE sessions ADD COLUMN replaced_at INTEGER`,
+      `UPDATE sessions SET chain = token_hash`,
+      `CREATE INDEX sessions_chain ON sessions (chain)`,
     ],
   },
 ];

@@ -6,6 +6,21 @@ import { iso, type Json, type Params, type ShapeContext, type UserRow } from './
 /** Most session answers kept at once. */
 const SESSIONS_KEPT = 10_000;
 
+/**
+ * How long a token lives on once a refresh has replaced it: the background tracker may have
+ * uploads under way with it, and takes the new token only for its next ones.
+ */
+export const REFRESH_OVERLAP_MS = 5 * 60 * 1000;
+
+/** Most sessions a user keeps; a sign-in or refresh beyond it ends the oldest. */
+export const SESSIONS_PER_USER = 20;
+
+/** A live session: its user, and the chain of refreshes it belongs to (its first token's hash). */
+export interface LiveSession {
+  user: UserRow;
+  chain: string;
+}
+
 /** Users, their sessions, devices and clients. Mixed into `Data`. */
 export class SessionQueries {
   countUsers(this: Data): number {
@@ -162,23 +177,56 @@ export class SessionQueries {
     this.rightsVersion++;
   }
 
-  createSession(this: Data, tokenHash: string, userUuid: string, ttlMs: number): number {
+  /**
+   * Stores a new session and answers when it expires. A refresh (`refreshedFrom`, the hash of the
+   * token it was asked with) continues that token's chain and leaves the old token only the
+   * overlap; past the cap, the user's oldest sessions go, tokens already replaced first.
+   */
+  createSession(
+    this: Data,
+    tokenHash: string,
+    userUuid: string,
+    ttlMs: number,
+    refreshedFrom?: string,
+  ): number {
     const now = Date.now();
     const expires = now + ttlMs;
-    this.run(
-      'INSERT INTO sessions (token_hash, user_uuid, created_at, expires_at) VALUES (@h, @u, @now, @exp)',
-      { h: tokenHash, u: userUuid, now, exp: expires },
-    );
+    this.transaction(() => {
+      let chain = tokenHash;
+      if (refreshedFrom !== undefined) {
+        const from = this.get<{ chain: string }>(
+          'SELECT chain FROM sessions WHERE token_hash = @h',
+          { h: refreshedFrom },
+        );
+        if (from) chain = from.chain;
+        this.run(
+          `UPDATE sessions SET expires_at = MIN(expires_at, @until),
+             replaced_at = COALESCE(replaced_at, @now) WHERE token_hash = @h`,
+          { h: refreshedFrom, until: now + REFRESH_OVERLAP_MS, now },
+        );
+      }
+      this.run(
+        `INSERT INTO sessions (token_hash, user_uuid, created_at, expires_at, chain)
+         VALUES (@h, @u, @now, @exp, @chain)`,
+        { h: tokenHash, u: userUuid, now, exp: expires, chain },
+      );
+      const dropped = this.run(
+        `DELETE FROM sessions WHERE user_uuid = @u AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_uuid = @u
+           ORDER BY replaced_at IS NULL DESC, created_at DESC, rowid DESC LIMIT @cap)`,
+        { u: userUuid, cap: SESSIONS_PER_USER },
+      ).changes;
+      if (dropped) this.rightsVersion++;
+    });
     return expires;
   }
 
   /**
-   * The user of a live session. Every request asks, so answers are kept by token hash until any
+   * The live session of a token. Every request asks, so answers are kept by token hash until any
    * row of `sessions` or `users` changes (see `forgetSessionsOnChange`) or another connection
-   * writes: a revoked token stops
-   * working at once.
+   * writes: a revoked token stops working at once.
    */
-  sessionUser(this: Data, tokenHash: string): UserRow | undefined {
+  liveSession(this: Data, tokenHash: string): LiveSession | undefined {
     const now = Date.now();
     // Another process (the seed script) may have written the file since.
     const version = this.get<{ data_version: number }>('PRAGMA data_version')!.data_version;
@@ -187,18 +235,28 @@ export class SessionQueries {
       this.sessionsDataVersion = version;
     }
     const known = this.sessions.get(tokenHash);
-    if (known) return known.expiresAt > now ? known.user : undefined;
-    const row = this.get<UserRow & { session_expires_at: number }>(
-      `SELECT s.expires_at AS session_expires_at, u.* FROM sessions s
+    if (known) return known.expiresAt > now ? known.session : undefined;
+    const row = this.get<UserRow & { session_expires_at: number; session_chain: string }>(
+      `SELECT s.expires_at AS session_expires_at, s.chain AS session_chain, u.* FROM sessions s
        JOIN users u ON u.uuid = s.user_uuid
        WHERE s.token_hash = @h AND s.expires_at > @now`,
       { h: tokenHash, now },
     );
     if (!row) return undefined;
-    const { session_expires_at: expiresAt, ...user } = row;
+    const { session_expires_at: expiresAt, session_chain: chain, ...user } = row;
+    const session = Object.freeze({ user: Object.freeze(user) as UserRow, chain });
     if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
-    this.sessions.set(tokenHash, { user: Object.freeze(user) as UserRow, expiresAt });
-    return user as UserRow;
+    this.sessions.set(tokenHash, { session, expiresAt });
+    return session;
+  }
+
+  /** The user of a chain that still has a live token (a socket lives as long as its chain). */
+  chainUser(this: Data, chain: string): UserRow | undefined {
+    return this.get<UserRow>(
+      `SELECT u.* FROM sessions s JOIN users u ON u.uuid = s.user_uuid
+       WHERE s.chain = @chain AND s.expires_at > @now LIMIT 1`,
+      { chain, now: Date.now() },
+    );
   }
 
   /**
@@ -229,18 +287,22 @@ export class SessionQueries {
     return gone;
   }
 
-  /** Ends one session (sign-out). */
+  /** Ends a session with every token of its chain, those it was refreshed from or to (sign-out). */
   endSession(this: Data, tokenHash: string): void {
-    this.run('DELETE FROM sessions WHERE token_hash = @h', { h: tokenHash });
+    this.run(
+      'DELETE FROM sessions WHERE chain = (SELECT chain FROM sessions WHERE token_hash = @h)',
+      { h: tokenHash },
+    );
     this.rightsVersion++;
   }
 
-  /** Ends every session of a user but the one given (a password change). */
+  /** Ends every session of a user but the chain of the one given (a password change). */
   endOtherSessions(this: Data, userUuid: string, keepTokenHash: string): number {
-    const gone = this.run('DELETE FROM sessions WHERE user_uuid = @u AND token_hash <> @h', {
-      u: userUuid,
-      h: keepTokenHash,
-    }).changes;
+    const gone = this.run(
+      `DELETE FROM sessions WHERE user_uuid = @u
+         AND chain IS NOT (SELECT chain FROM sessions WHERE token_hash = @h)`,
+      { u: userUuid, h: keepTokenHash },
+    ).changes;
     this.rightsVersion++;
     return gone;
   }

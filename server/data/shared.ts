@@ -1,4 +1,6 @@
 // Types, constants and small helpers shared by the data modules.
+import Database from 'better-sqlite3';
+
 import { instantInRange } from '../http/dates';
 
 export type Role = 'principal' | 'vendor' | 'agent' | 'admin';
@@ -92,6 +94,7 @@ export interface TripRow {
   end_date: number | null;
   time_worked: number;
   owner_uuid: string | null;
+  created_at: number;
 }
 
 export interface LocationRow {
@@ -213,6 +216,12 @@ export const iso = (ms: number | null | undefined, field = 'date'): string | nul
   }
   return new Date(ms).toISOString();
 };
+
+/** Whether a statement was refused by the UNIQUE index on `column` ("table.column"). */
+export const isUniqueViolation = (err: unknown, column: string): boolean =>
+  err instanceof Database.SqliteError &&
+  err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  err.message.includes(column);
 
 export const CHUNK = 500;
 

@@ -269,4 +269,17 @@ export class TripQueries {
       );
     });
   }
+
+  /** Takes back a submission whose signature could not be stored: the request is open again. */
+  withdrawSubmission(this: Data, id: number, vendor: string, signatureKey: string): void {
+    this.withViewTracking([vendor], () => {
+      this.run(
+        `UPDATE compliances SET status = 'open', answer_profile_image_id = NULL,
+           answer_drivers_license_id = NULL, answer_description = NULL, signature_key = NULL,
+           submitted_at = NULL, changed_at = @now WHERE id = @id AND signature_key = @sig`,
+        { id, sig: signatureKey, now: this.now() },
+      );
+      this.run('DELETE FROM files WHERE file_key = @sig', { sig: signatureKey });
+    });
+  }
 }

@@ -13,6 +13,9 @@ export const THUMBNAIL_SIZE = 320;
 // Larger pictures (beyond 8000 x 8000) are stored but neither shrunk nor cut.
 const MAX_DECODE_PIXELS = 64_000_000;
 
+// A signature covers the pad at up to three pixels per point: a tablet's stays far below.
+const MAX_SIGNATURE_PIXELS = 16_000_000;
+
 export type MediaKind = 'image' | 'video' | 'document';
 
 export interface DetectedMedia {
@@ -150,9 +153,9 @@ export const imageQueue = new WorkQueue({
 
 type Encoded = { bytes: Buffer; mime: string };
 
-function reader(bytes: Buffer): Sharp {
+function reader(bytes: Buffer, maxPixels = MAX_DECODE_PIXELS): Sharp {
   return sharp(bytes, {
-    limitInputPixels: MAX_DECODE_PIXELS,
+    limitInputPixels: maxPixels,
     sequentialRead: true,
     failOn: 'error',
   });
@@ -184,6 +187,23 @@ export function makeThumbnail(bytes: Buffer, mime: string): Promise<Encoded | nu
       if (err instanceof QueueFullError) throw err;
       return null;
     });
+}
+
+/**
+ * A signature decoded whole and written out again as PNG, so that only its pixels are kept and
+ * nothing trailing or hidden in other chunks; null for bytes that are no readable PNG.
+ */
+export function rewrittenPng(bytes: Buffer): Promise<Buffer | null> {
+  if (detectMediaKind(bytes).mime !== 'image/png') return Promise.resolve(null);
+  return imageQueue.run(async () => {
+    try {
+      const image = reader(bytes, MAX_SIGNATURE_PIXELS);
+      if ((await image.metadata()).format !== 'png') return null;
+      return await image.png().toBuffer();
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** Width and height of a picture as it is seen (after its EXIF orientation). */

@@ -1,19 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { viewerOf } from '../context';
-import type { KeyedKind } from '../data/activity';
+import { FileStore, viewerOf } from '../context';
+import { CHECKIN_MAX_AGE_DAYS, DAY_MS, type KeyedKind } from '../data/activity';
 import {
   CLOCK_SKEW_MS,
   Data,
   iso,
   type CheckinRow,
+  type ComplianceRow,
   type PositionInput,
   type PositionRow,
   type Viewer,
 } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
+import { rewrittenPng } from '../media/imaging';
 
 /** A stored position in the form the live map reads (`location`, and the socket payload). */
 export function positionRecord(p: PositionInput | PositionRow): Record<string, unknown> {
@@ -124,16 +126,22 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // A stop chosen for one trip may travel with another trip's id; the stop decides.
       tripId = cp.trip_id;
     }
-    if (
-      tripId !== null &&
-      (!data.trip(tripId) || !data.canSee(viewer, 'Trip', tripId, vendorScope))
-    ) {
+    const trip = tripId === null ? undefined : data.trip(tripId);
+    if (tripId !== null && (!trip || !data.canSee(viewer, 'Trip', tripId, vendorScope))) {
       throw invalid('Unknown trip');
     }
     // A check-in kept on the device while it was offline arrives with the time it was made; a
-    // time ahead of the server's clock is taken as the time of arrival.
+    // time ahead of the server's clock is taken as the time of arrival, and one a clock's skew
+    // before its trip was created as that creation.
     const now = Date.now();
-    const made = f.date('created_at') ?? now;
+    const sent = f.date('created_at') ?? now;
+    if (sent < now - CHECKIN_MAX_AGE_DAYS * DAY_MS) {
+      throw invalid(`created_at lies more than ${CHECKIN_MAX_AGE_DAYS} days back`);
+    }
+    if (trip && sent < trip.created_at - CLOCK_SKEW_MS) {
+      throw invalid('created_at lies before the trip was created');
+    }
+    const made = Math.max(sent, trip?.created_at ?? sent);
     const row = data.storeOnce(
       viewer.uuid,
       key,
@@ -239,17 +247,20 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // ---- vendor compliance submission ----------------------------------------------------------
 
-  app.post('/kestrin/vendor/compliances/:id', async (req) => {
-    const viewer = viewerOf(req);
-    const raw = (req.params as { id: string }).id;
-    if (!/^\d{1,15}$/.test(raw)) throw notFound('Compliance request');
-    const id = Number(raw);
+  const NOT_PNG = 'The signature must be a PNG picture in Base64';
+
+  /** A compliance request the viewer may answer and that is still open. */
+  const openRequest = (viewer: Viewer, id: number) => {
     const request = data.compliance(id);
     if (!request || (request.vendor_uuid !== viewer.uuid && !Data.isAdmin(viewer))) {
       throw notFound('Compliance request');
     }
     if (request.status !== 'open') throw invalid('This request has already been answered');
-    const f = Fields.checked('Compliance.submit', req.body);
+    return request;
+  };
+
+  /** The answers of a submission, checked against the request and pictures as they are now. */
+  const answersOf = (viewer: Viewer, request: ComplianceRow, f: Fields) => {
     const picture = (key: 'profile_image' | 'drivers_license', label: string): number | null => {
       const mediaId = f.int(key) ?? null;
       if (mediaId === null) {
@@ -272,24 +283,43 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (request.description && request.description.trim() !== '' && !answer?.trim()) {
       throw invalid('Please answer the question');
     }
+    return { profile_image: profileImage, drivers_license: license, description: answer };
+  };
+
+  app.post('/kestrin/vendor/compliances/:id', async (req) => {
+    const viewer = viewerOf(req);
+    const raw = (req.params as { id: string }).id;
+    if (!/^\d{1,15}$/.test(raw)) throw notFound('Compliance request');
+    const id = Number(raw);
+    const request = openRequest(viewer, id);
+    const f = Fields.checked('Compliance.submit', req.body);
+    answersOf(viewer, request, f);
     const signatureText = f.string('signature');
     if (!signatureText) throw invalid('Please sign the request');
     const base64 = signatureText.replace(/^data:image\/png;base64,/, '');
-    if (!/^[A-Za-z0-9+/=\s]+$/.test(base64))
-      throw invalid('The signature must be a PNG picture in Base64');
-    const png = Buffer.from(base64, 'base64');
-    const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    if (png.length < 16 || !png.subarray(0, 8).equals(PNG_SIGNATURE)) {
-      throw invalid('The signature must be a PNG picture in Base64');
-    }
-    const key = await ctx.files.save(png);
-    data.addFile(key, 'image/png', 'signature');
-    data.submitCompliance(id, request.vendor_uuid, {
-      profile_image: profileImage,
-      drivers_license: license,
-      description: answer,
-      signature_key: key,
+    if (!/^[A-Za-z0-9+/=\s]+$/.test(base64)) throw invalid(NOT_PNG);
+    // Decoded whole, off the event loop: the PNG magic in front of anything else is refused.
+    const png = await rewrittenPng(Buffer.from(base64, 'base64'));
+    if (!png) throw invalid(NOT_PNG);
+    // Checked again and claimed in one transaction, so of copies sent at once one wins and the
+    // others are refused having written nothing; the winner's file is written after.
+    const key = FileStore.newKey();
+    const vendor = data.transaction(() => {
+      const current = openRequest(viewer, id);
+      data.addFile(key, 'image/png', 'signature');
+      data.submitCompliance(id, current.vendor_uuid, {
+        ...answersOf(viewer, current, f),
+        signature_key: key,
+      });
+      return current.vendor_uuid;
     });
+    try {
+      await ctx.files.write(key, png);
+    } catch (err) {
+      data.withdrawSubmission(id, vendor, key);
+      await ctx.files.remove(key).catch(() => undefined);
+      throw err;
+    }
     return { id, submitted: true };
   });
 }

@@ -3,10 +3,26 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashPassword, issueToken, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
+import { isUniqueViolation, type Data } from '../data/Data';
 import { ApiError, invalid } from '../errors';
 import { Fields } from '../http/fields';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const EMAIL_TAKEN = 'This e-mail address is already in use';
+
+/**
+ * Runs a write that may take an e-mail address in one transaction; should the address's UNIQUE
+ * index refuse it all the same (another process took it), the answer is the same 422.
+ */
+export function takingEmail<T>(data: Data, write: () => T): T {
+  try {
+    return data.transaction(write);
+  } catch (err) {
+    if (isUniqueViolation(err, 'users.email')) throw invalid(EMAIL_TAKEN);
+    throw err;
+  }
+}
 
 // A fixed hash so an unknown e-mail costs as much time as a wrong password.
 let dummyHash: Promise<string> | undefined;
@@ -47,8 +63,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/auth/refresh-token', async (req) => {
     const viewer = viewerOf(req);
-    // The old token stays valid until it expires: the background tracker keeps uploading with it.
-    const { token, expiresAt } = issueToken(data, viewer.uuid, ctx.settings.tokenTtlMs);
+    // The token asked with lives on only for the overlap, for the tracker's uploads under way.
+    const { token, expiresAt } = issueToken(
+      data,
+      viewer.uuid,
+      ctx.settings.tokenTtlMs,
+      req.sessionHash ?? undefined,
+    );
     return {
       access_token: token,
       token_type: 'Bearer',
@@ -86,8 +107,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (email !== undefined) {
       const clean = (email ?? '').trim().toLowerCase();
       if (!EMAIL.test(clean)) throw invalid('Please give a valid e-mail address');
-      if (data.emailTaken(clean, viewer.uuid))
-        throw invalid('This e-mail address is already in use');
+      if (data.emailTaken(clean, viewer.uuid)) throw invalid(EMAIL_TAKEN);
       changes.email = clean;
     }
     for (const key of ['phone', 'description', 'country_code'] as const) {
@@ -110,9 +130,12 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (password.length < 8) throw invalid('The password must be at least 8 characters long');
       changes.password_hash = await hashPassword(password);
     }
-    return data.transaction(() => {
+    return takingEmail(data, () => {
+      // Another user may have taken the address while the password was being hashed.
+      if (changes.email && data.emailTaken(changes.email, viewer.uuid)) throw invalid(EMAIL_TAKEN);
       data.updateUserProfile(viewer.uuid, changes);
-      // A new password ends every other session; the one that made the change goes on.
+      // A new password ends every other session; the one that made the change goes on, with the
+      // tokens of its chain.
       if (changes.password_hash && req.sessionHash)
         data.endOtherSessions(viewer.uuid, req.sessionHash);
       return data.authUser(viewer.uuid, ctx.shape(req));
@@ -134,7 +157,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { success: true };
   });
 
-  // Signing out withdraws the push registration and ends the session the request came with.
+  // Signing out withdraws the push registration and ends the session the request came with,
+  // with the tokens it was refreshed from.
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
     const f = Fields.checked('Device.logout', req.body);

@@ -10,6 +10,8 @@ import { Fields, refId, refUuid } from '../http/fields';
 import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
 import { hashPassword } from '../auth';
 
+import { EMAIL_TAKEN, takingEmail } from './session';
+
 type Obj = Record<string, unknown>;
 
 const PHASES = ['kestrin', 'live', 'ended', 'archived'];
@@ -865,7 +867,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = f.requiredString('email').trim().toLowerCase();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
       throw invalid('Please give a valid e-mail address');
-    if (data.userByEmail(email)) throw invalid('This e-mail address is already in use');
+    if (data.userByEmail(email)) throw invalid(EMAIL_TAKEN);
     const type = f.requiredString('type');
     if (!ROLES.includes(type as never)) throw invalid(`Unknown role ${type}`);
     const password = f.requiredString('password');
@@ -873,8 +875,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const clients = clientList(f) ?? [];
     const passwordHash = await hashPassword(password);
     return reply.code(201).send(
-      atomic(() => {
-        if (data.userByEmail(email)) throw invalid('This e-mail address is already in use');
+      takingEmail(data, () => {
+        if (data.userByEmail(email)) throw invalid(EMAIL_TAKEN);
         const uuid = data.createUser({ name, email, type, passwordHash, clients });
         return answer(req, 'User', uuid);
       }),
