@@ -158,7 +158,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }
         changes.status = status;
       }
-      if ('time_worked' in f.body) changes.time_worked = f.int('time_worked') ?? 0;
+      if (f.has('time_worked')) changes.time_worked = f.int('time_worked') ?? 0;
       const start = dateField(f, 'start_date');
       if (start !== undefined) changes.start_date = start;
       const end = dateField(f, 'end_date');
@@ -463,7 +463,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!cp || !data.canSee(viewer, 'Checkpoint', id)) throw notFound('Checkpoint');
       const f = Fields.checked('Checkpoint.update', req.body);
       const changes: Obj = {};
-      if ('time' in f.body) {
+      if (f.has('time')) {
         // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
         changes.time = f.date('time', f.number('timezone') ?? 0) ?? null;
       }
@@ -621,8 +621,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const v = f.string(key);
       if (v !== undefined) out[key] = key === 'name' ? (v ?? '') : v;
     }
-    if ('rating' in f.body) out.rating = f.int('rating') ?? null;
-    if ('media_id' in f.body) {
+    if (f.has('rating')) out.rating = f.int('rating') ?? null;
+    if (f.has('media_id')) {
       const m = f.int('media_id') ?? null;
       if (m !== null && (!data.mediaRow(m) || !data.canSee(viewer, 'Media', m)))
         throw invalid('Unknown picture');
