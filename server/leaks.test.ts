@@ -88,6 +88,43 @@ describe('request bodies', () => {
     expect(count('assets')).toBe(assets);
   });
 
+  it.each([
+    [
+      'a number beyond a double in a field value',
+      (trip: number) => `{"trip_id": ${trip}, "data": [{"label": "Plate", "value": 1e400}]}`,
+      /^data\[0\]\.value is out of range/,
+    ],
+    [
+      'the same in the JSON text of the list',
+      (trip: number) =>
+        `{"trip_id": ${trip}, "data": "[{\\"label\\": \\"Plate\\", \\"value\\": -1e400}]"}`,
+      /^data\[0\]\.value is out of range/,
+    ],
+    [
+      'a key __proto__',
+      (trip: number) => `{"trip_id": ${trip}, "name": "Car", "__proto__": {"name": "x"}}`,
+      /^__proto__ is not a field name/,
+    ],
+    [
+      'a key __proto__ inside the field values',
+      (trip: number) => `{"trip_id": ${trip}, "data": [{"label": "Plate", "__proto__": {}}]}`,
+      /^data\[0\]\.__proto__ is not a field name/,
+    ],
+  ])('refuses a body with %s, naming the field, storing nothing', async (_n, body, message) => {
+    const trip = (await fullRefresh(h, t.agent, '/kestrin/trips')).body[0];
+    const assets = count('assets');
+    const res = await fetch(`${h.server.apiUrl}/kestrin/assets`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${t.agent}`, 'Content-Type': 'application/json' },
+      body: body(trip.id),
+    });
+    expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([
+      422,
+      expect.stringMatching(message),
+    ]);
+    expect(count('assets')).toBe(assets);
+  });
+
   it('takes asset data as the app sends it: one object per field', async () => {
     const trip = (await fullRefresh(h, t.agent, '/kestrin/trips')).body[0];
     const data = [

@@ -323,9 +323,15 @@ const SCHEMAS = {
 
 export type BodyKind = keyof typeof SCHEMAS;
 
-const ajv = new Ajv({ coerceTypes: true, allErrors: false, strict: false });
+// strictNumbers: a number is a finite one (strict: false would let Infinity and NaN pass).
+const ajv = new Ajv({ coerceTypes: true, allErrors: false, strict: false, strictNumbers: true });
 // The tracker's uploads come from code, not from text inputs: they are taken as sent.
-const strict = new Ajv({ coerceTypes: false, allErrors: false, strict: false });
+const strict = new Ajv({
+  coerceTypes: false,
+  allErrors: false,
+  strict: false,
+  strictNumbers: true,
+});
 for (const instance of [ajv, strict]) {
   instance.addKeyword({
     keyword: 'instant',

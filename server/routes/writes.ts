@@ -7,7 +7,7 @@ import { forbidden, invalid, notFound } from '../errors';
 import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
 import { checkBody } from '../http/bodies';
 import { Fields, refId, refUuid } from '../http/fields';
-import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
+import { jsonFault } from '../http/plumbing';
 import { hashPassword } from '../auth';
 
 type Obj = Record<string, unknown>;
@@ -748,8 +748,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     } catch {
       throw invalid('data must be a list of field values');
     }
-    if (jsonDepth(parsed, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
-      throw invalid('data is nested too deeply');
+    const fault = jsonFault(parsed, 'data');
+    if (fault) throw invalid(fault);
     if (!Array.isArray(parsed)) throw invalid('data must be a list of field values');
     return checkBody('Asset.update', { data: parsed }).data as unknown[];
   };
