@@ -146,13 +146,34 @@ const checklist = {
   ),
 };
 
-/** One field value of an asset: the field's definition and the value entered. */
-const assetField = object({
+/** An object of these properties and no others. */
+const closed = (properties: Record<string, Schema>, required: string[] = []): Schema => ({
+  ...object(properties, required),
+  additionalProperties: false,
+});
+const scalar = (max: number): Schema => ({
+  type: ['string', 'number', 'boolean', 'null'],
+  maxLength: max,
+});
+/** A dropdown entry: a text that is both label and value, or a pair. */
+const assetOption: Schema = {
+  anyOf: [
+    { type: ['string', 'number'], maxLength: 2000 },
+    closed({ label: text(2000), value: scalar(2000) }),
+  ],
+};
+/**
+ * One field value of an asset: the field's definition and the value entered. It travels in every
+ * refresh of the asset, so nothing in it goes unbounded.
+ */
+const assetField = closed({
   label: text(2000),
   type: text(50),
-  value: { type: ['string', 'number', 'boolean', 'null'], maxLength: 20000 },
-  options: list({ type: ['object', 'string', 'number'], maxProperties: 20 }, 500),
+  value: scalar(20000),
+  options: list(assetOption, 500),
 });
+/** The longest JSON text of an asset's field values, sent as a text or as the list itself. */
+export const ASSET_DATA_MAX_CHARS = 1_000_000;
 const asset = {
   trip_id: int(),
   name: text(500),
@@ -162,7 +183,7 @@ const asset = {
   data: {
     anyOf: [
       list({ anyOf: [assetField, { type: 'null' }] }, 200),
-      { type: 'string', maxLength: 1_000_000 },
+      { type: 'string', maxLength: ASSET_DATA_MAX_CHARS },
     ],
   },
   medias: list(idRef),
@@ -379,6 +400,10 @@ function message(error: ErrorObject, at: string): string {
     case 'maxItems':
     case 'maxProperties':
       return `${field} has too many entries`;
+    case 'additionalProperties': {
+      const extra = String(p.additionalProperty);
+      return `${at || inner ? `${field}.${extra}` : extra} is not a known field`;
+    }
     case 'enum':
       return `${field} must be one of ${(p.allowedValues as string[]).join(', ')}`;
     case 'instant':
@@ -415,8 +440,18 @@ export function checkBody(kind: BodyKind, body: unknown, at = ''): Record<string
   const validate = validators.get(kind)!;
   if (!validate(value)) {
     const errors = validate.errors ?? [];
-    // An alternative that failed (anyOf) says less than the error inside it.
-    const error = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
+    // An alternative that failed (anyOf) says less than the errors inside it, and of those the
+    // one that reached furthest into the value says most (the first of equals).
+    const reach = (e: ErrorObject) =>
+      e.instancePath.split('/').length +
+      (e.keyword === 'additionalProperties' || e.keyword === 'required' ? 1 : 0);
+    const error =
+      errors
+        .filter((e) => e.keyword !== 'anyOf')
+        .reduce<ErrorObject | undefined>(
+          (best, e) => (best && reach(best) >= reach(e) ? best : e),
+          undefined,
+        ) ?? errors[0];
     throw invalid(error ? message(error, at) : 'The body is not valid');
   }
   return value as Record<string, unknown>;

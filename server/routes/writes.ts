@@ -5,7 +5,7 @@ import { viewerOf } from '../context';
 import { Data, ROLES, type RecordType, type UserRow, type Viewer } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
-import { checkBody } from '../http/bodies';
+import { ASSET_DATA_MAX_CHARS, checkBody } from '../http/bodies';
 import { Fields, refId, refUuid } from '../http/fields';
 import { jsonFault } from '../http/plumbing';
 import { hashPassword } from '../auth';
@@ -741,7 +741,10 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const assetData = (f: Fields): unknown[] | undefined => {
     const v = f.raw('data');
     if (v === undefined || v === null) return v === null ? [] : undefined;
-    if (Array.isArray(v)) return v;
+    if (Array.isArray(v)) {
+      if (JSON.stringify(v).length > ASSET_DATA_MAX_CHARS) throw invalid('data is too long');
+      return v;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(v as string);
