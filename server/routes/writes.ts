@@ -58,17 +58,23 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return loc;
   };
 
+  /** The media of a list field; each may be listed once (a media is linked to a record once). */
   const mediaIds = (
     viewer: Viewer,
     list: unknown[] | undefined,
     what: string,
-  ): number[] | undefined =>
-    list?.map((m) => {
+  ): number[] | undefined => {
+    if (!list) return undefined;
+    const listed = new Set<number>();
+    return list.map((m, i) => {
       const id = refId(m, what);
       if (!data.mediaRow(id) || !data.canSee(viewer, 'Media', id))
         throw invalid(`Unknown media ${id}`);
+      if (listed.has(id)) throw invalid(`${what}[${i}] lists media ${id} a second time`);
+      listed.add(id);
       return id;
     });
+  };
 
   const deleted = (id: string | number) => ({ id, is_deleted: true });
 
@@ -568,18 +574,27 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         data.updateAudit(id, fields, questions);
         if (aList) {
           const known = new Set(data.auditQuestions(id).map((q) => q.id));
-          const own = new Set(data.auditAnswerIds(id));
-          // A new answer to a question that already has one replaces it rather than doubling it.
+          // A new answer to a question that already has one replaces it rather than doubling it;
+          // so a question is answered once per request, and a stored answer keeps its question.
+          const stored = new Map(data.auditAnswers(id).map((a) => [a.id, a.question_id]));
           const existing = new Map<number, number>();
-          for (const a of data.auditAnswers(id))
-            if (!existing.has(a.question_id)) existing.set(a.question_id, a.id);
-          const answers = aList.map((entry) => {
+          for (const [answerId, questionId] of stored)
+            if (!existing.has(questionId)) existing.set(questionId, answerId);
+          const answered = new Set<number>();
+          const answers = aList.map((entry, i) => {
             const a = new Fields(entry as Obj);
             const questionId = a.requiredInt('question_id');
             if (!known.has(questionId)) throw invalid(`Unknown question ${questionId}`);
+            if (answered.has(questionId))
+              throw invalid(
+                `answers[${i}].question_id answers question ${questionId} a second time`,
+              );
+            answered.add(questionId);
             let answerId = a.int('id') ?? undefined;
-            if (answerId !== undefined && !own.has(answerId))
+            if (answerId !== undefined && !stored.has(answerId))
               throw invalid(`Unknown answer ${answerId}`);
+            if (answerId !== undefined && stored.get(answerId) !== questionId)
+              throw invalid(`answers[${i}].id is the answer to another question`);
             if (answerId === undefined) answerId = existing.get(questionId);
             const value = a.raw('answer');
             let text: string;
@@ -592,7 +607,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
               id: answerId,
               question_id: questionId,
               answer: text,
-              media: mediaIds(viewer, a.list('media'), 'media') ?? [],
+              media: mediaIds(viewer, a.list('media'), `answers[${i}].media`) ?? [],
             };
           });
           data.updateAudit(id, {}, undefined, answers, viewer.uuid);
