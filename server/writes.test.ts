@@ -463,6 +463,45 @@ describe('tasks, media order and compliance', () => {
     expect(kept.medias.map((m: { id: number }) => m.id)).toEqual([m2.id, m1.id]);
   });
 
+  it.each([
+    ['1e300', 1e300],
+    ['-1e300', -1e300],
+    ['2^63', 2 ** 63],
+    ['-1', -1],
+  ])(
+    'refuses a media place of %s (422 naming the field), keeping the stored order',
+    async (_n, sorting) => {
+      const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+      const [m1, m2] = savoy.medias;
+      const places = () =>
+        h.server.data.db
+          .prepare('SELECT id, sort, typeof(sort) AS kind FROM media WHERE trip_location_id = ?')
+          .all(savoy.id);
+      const before = places();
+      const res = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+        token: t.agent,
+        body: { medias: { [m1.id]: { sorting }, [m2.id]: { sorting: 0 } } },
+      });
+      expect([res.status, res.body.error]).toEqual([
+        422,
+        `medias[${m1.id}].sorting is out of range`,
+      ]);
+      expect(places()).toEqual(before);
+    },
+  );
+
+  it('refuses a media sort keyed by something other than a media id', async () => {
+    const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+    const res = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+      token: t.agent,
+      body: { medias: { [`${savoy.medias[0].id}e0`]: { sorting: 3 } } },
+    });
+    expect([res.status, res.body.error]).toEqual([
+      422,
+      expect.stringMatching(/^medias has an entry/),
+    ]);
+  });
+
   it("takes a compliance submission only with every item asked for, then drops it from the vendor's list", async () => {
     const [request] = (await fullRefresh(h, t.vendor, '/kestrin/vendor/compliances')).body;
     const png = Buffer.from(

@@ -106,8 +106,17 @@ const leg = {
   end: place,
 };
 
+const SORT_MAX = 1_000_000;
+/** A place in an ordered list: a whole number, small enough that the one after it is exact too. */
+const sortPlace: Schema = { type: 'integer', minimum: 0, maximum: SORT_MAX };
+
 const question = object(
-  { id: int(), label: { type: 'string', maxLength: 2000 }, type: name(50), sort: int() },
+  {
+    id: int(),
+    label: { type: 'string', maxLength: 2000 },
+    type: name(50),
+    sort: int(0, SORT_MAX),
+  },
   ['label', 'type'],
 );
 const answer = object(
@@ -268,7 +277,18 @@ const SCHEMAS = {
   'Trip.update': object(trip),
   'TripLocation.create': object(tripLocation, ['trip_id']),
   'TripLocation.update': object({ ...tripLocation, name: name(500) }),
-  'TripLocation.sort': object({ medias: { type: 'object', maxProperties: 5000 } }, ['medias']),
+  'TripLocation.sort': object(
+    {
+      // Each media's place, keyed by the media's id.
+      medias: {
+        type: 'object',
+        maxProperties: 5000,
+        propertyNames: { pattern: '^\\d{1,15}$' },
+        additionalProperties: object({ sorting: sortPlace }, ['sorting']),
+      },
+    },
+    ['medias'],
+  ),
   'Leg.create': object(leg, ['trip_id', 'start', 'end']),
   'Leg.update': object(leg),
   'Checkpoint.update': object(checkpoint),
@@ -383,6 +403,9 @@ function message(error: ErrorObject, at: string): string {
   const inner = fieldName(error);
   const field = at && inner ? `${at}.${inner}` : at || inner || 'The body';
   const p = error.params as Record<string, unknown>;
+  // A key of an object that its schema's propertyNames refuse.
+  if (error.propertyName !== undefined)
+    return `${field} has an entry named "${error.propertyName}", which is not a valid key`;
   switch (error.keyword) {
     case 'required':
       return `${field} is required`;

@@ -282,21 +282,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
         throw notFound('Trip location');
+      // The schema has checked every key (a media id) and every place.
       const f = Fields.checked('TripLocation.sort', req.body);
-      const medias = f.raw('medias');
-      if (!medias || typeof medias !== 'object' || Array.isArray(medias)) {
-        throw invalid('medias must be an object keyed by media id');
-      }
+      const medias = f.raw('medias') as Record<string, { sorting: number }>;
       const own = new Set(data.locationMediaIds(id));
       const order = new Map<number, number>();
-      for (const [key, value] of Object.entries(medias as Obj)) {
-        const mediaId = Number(key);
-        const sorting = value && typeof value === 'object' ? (value as Obj).sorting : undefined;
-        const n = typeof sorting === 'string' ? Number(sorting) : sorting;
-        if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isInteger(n)) {
-          throw invalid('Every media needs a whole number sorting');
-        }
-        if (own.has(mediaId)) order.set(mediaId, n);
+      for (const [key, { sorting }] of Object.entries(medias)) {
+        if (own.has(Number(key))) order.set(Number(key), sorting);
       }
       data.sortLocationMedia(id, order);
       return answer(req, 'TripLocation', id);
