@@ -87,6 +87,18 @@ describe('request bodies are checked against their type before anything is store
       'agent',
     ],
     [
+      'a question placed at 1e300',
+      '/kestrin/audits',
+      () => ({
+        trip_location_id: locationId,
+        name: 'Task',
+        questions: [{ label: 'Q?', type: 'text', sort: 1e300 }],
+      }),
+      'audits',
+      /^questions\[0\]\.sort is out of range/,
+      'agent',
+    ],
+    [
       'a template name of 600 characters',
       '/kestrin/audit_templates',
       () => ({ label: 'x'.repeat(600), fields: [] }),

@@ -88,6 +88,87 @@ describe('request bodies', () => {
     expect(count('assets')).toBe(assets);
   });
 
+  const field = (extra: Record<string, unknown>) => ({ label: 'Plate', type: 'text', ...extra });
+
+  it.each([
+    [
+      'a property no field has',
+      [field({ value: 'x', note: 'x'.repeat(5_000_000) })],
+      /^data\[0\]\.note is not a known field/,
+    ],
+    [
+      'the same in the JSON text of the list',
+      JSON.stringify([field({ note: 'x' })]),
+      /^data\[0\]\.note is not a known field/,
+    ],
+    [
+      'an option text of 100,000 characters',
+      [field({ options: ['x'.repeat(100_000)] })],
+      /^data\[0\]\.options\[0\] is too long/,
+    ],
+    [
+      'an option value of 100,000 characters',
+      [field({ options: [{ label: 'Petrol', value: 'x'.repeat(100_000) }] })],
+      /^data\[0\]\.options\[0\]\.value is too long/,
+    ],
+    [
+      'an option with a property of its own',
+      [field({ options: [{ label: 'Petrol', value: 'p', colour: 'x' }] })],
+      /^data\[0\]\.options\[0\]\.colour is not a known field/,
+    ],
+    [
+      'a list longer as JSON than its text may be',
+      Array.from({ length: 100 }, () => field({ value: 'x'.repeat(15_000) })),
+      /^data is too long/,
+    ],
+  ])('refuses asset data with %s, naming it', async (_n, data, message) => {
+    const trip = (await fullRefresh(h, t.agent, '/kestrin/trips')).body[0];
+    const assets = count('assets');
+    const res = await h.request('POST', '/kestrin/assets', {
+      token: t.agent,
+      body: { trip_id: trip.id, name: 'Car', type: 'vehicle', data, medias: [] },
+    });
+    expect([res.status, res.body.error]).toEqual([422, expect.stringMatching(message)]);
+    expect(count('assets')).toBe(assets);
+  });
+
+  it.each([
+    [
+      'a number beyond a double in a field value',
+      (trip: number) => `{"trip_id": ${trip}, "data": [{"label": "Plate", "value": 1e400}]}`,
+      /^data\[0\]\.value is out of range/,
+    ],
+    [
+      'the same in the JSON text of the list',
+      (trip: number) =>
+        `{"trip_id": ${trip}, "data": "[{\\"label\\": \\"Plate\\", \\"value\\": -1e400}]"}`,
+      /^data\[0\]\.value is out of range/,
+    ],
+    [
+      'a key __proto__',
+      (trip: number) => `{"trip_id": ${trip}, "name": "Car", "__proto__": {"name": "x"}}`,
+      /^__proto__ is not a field name/,
+    ],
+    [
+      'a key __proto__ inside the field values',
+      (trip: number) => `{"trip_id": ${trip}, "data": [{"label": "Plate", "__proto__": {}}]}`,
+      /^data\[0\]\.__proto__ is not a field name/,
+    ],
+  ])('refuses a body with %s, naming the field, storing nothing', async (_n, body, message) => {
+    const trip = (await fullRefresh(h, t.agent, '/kestrin/trips')).body[0];
+    const assets = count('assets');
+    const res = await fetch(`${h.server.apiUrl}/kestrin/assets`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${t.agent}`, 'Content-Type': 'application/json' },
+      body: body(trip.id),
+    });
+    expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([
+      422,
+      expect.stringMatching(message),
+    ]);
+    expect(count('assets')).toBe(assets);
+  });
+
   it('takes asset data as the app sends it: one object per field', async () => {
     const trip = (await fullRefresh(h, t.agent, '/kestrin/trips')).body[0];
     const data = [

@@ -104,6 +104,43 @@ describe('position uploads', () => {
     await upload(t.agent, { location: position(`cleanup-${_n}`) });
     h.server.data.db.prepare("DELETE FROM positions WHERE uuid = 'ok-in-bad-batch'").run();
   });
+
+  it.each([
+    ['coords.speed', '1e400'],
+    ['coords.altitude', '-1e400'],
+    ['coords.heading', '1e400'],
+    ['coords.accuracy', '1e400'],
+    ['coords.latitude', '-1e400'],
+    ['coords.longitude', '1e400'],
+    ['odometer', '1e400'],
+    ['activity.confidence', '1e400'],
+    ['battery.level', '-1e400'],
+  ])(
+    'refuses the whole batch for a %s of %s (422 naming it), storing nothing',
+    async (path, big) => {
+      const bad = position(`big-${path}`);
+      const [outer, inner] = path.split('.');
+      if (inner) (bad as any)[outer][inner] = 'BIG';
+      else (bad as any)[outer] = 'BIG';
+      const text = JSON.stringify({ location: [position(`fine-${path}`), bad] }).replace(
+        '"BIG"',
+        big,
+      );
+      const res = await h.request('POST', `${h.server.streamApiUrl}/add-logs2`, {
+        token: t.agent,
+        raw: Buffer.from(text),
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect([res.status, res.body.error]).toEqual([
+        422,
+        expect.stringContaining(`location[1].${path}`),
+      ]);
+      const stored = h.server.data.db
+        .prepare('SELECT COUNT(*) AS n FROM positions WHERE uuid IN (?, ?)')
+        .get(`big-${path}`, `fine-${path}`) as { n: number };
+      expect(stored.n).toBe(0);
+    },
+  );
 });
 
 describe('live fan-out', () => {

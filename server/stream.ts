@@ -53,7 +53,7 @@ export function readPosition(value: unknown, userUuid: string, index: number): P
 /** The list of position records of an upload body in any of its accepted forms. */
 export function positionList(body: unknown): unknown[] {
   if (Array.isArray(body)) return body;
-  if (isObj(body) && 'location' in body) {
+  if (isObj(body) && Object.hasOwn(body, 'location')) {
     const loc = body.location;
     return Array.isArray(loc) ? loc : [loc];
   }

@@ -350,6 +350,98 @@ describe('tasks, media order and compliance', () => {
     expect(wrong.status).toBe(422);
   });
 
+  describe('refuses answers that would not be stored as sent (422 naming the field), storing none', () => {
+    let task: { id: number; questions: { id: number }[] };
+    let answered: { id: number; question_id: number };
+    let picture: number;
+    const stored = () =>
+      h.server.data.db
+        .prepare(
+          `SELECT a.id, a.question_id, a.answer, group_concat(m.media_id) AS media FROM answers a
+           LEFT JOIN answer_media m ON m.answer_id = a.id WHERE a.audit_id = ? GROUP BY a.id`,
+        )
+        .all(task.id);
+
+    beforeAll(async () => {
+      const loc = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+      picture = loc.medias[0].id;
+      task = (
+        await h.request('POST', '/kestrin/audits', {
+          token: t.agent,
+          body: {
+            name: 'Arrival check',
+            trip_location_id: loc.id,
+            questions: [
+              { label: 'Entrance clear?', type: 'boolean' },
+              { label: 'Notes', type: 'text' },
+            ],
+          },
+        })
+      ).body;
+      const first = await h.request('PUT', `/kestrin/audits/${task.id}`, {
+        token: t.agent,
+        body: { answers: [{ question_id: task.questions[0].id, answer: 1, media: [picture] }] },
+      });
+      answered = first.body.answers[0];
+    });
+
+    it.each([
+      [
+        'two answers to one question',
+        () => [
+          { question_id: task.questions[1].id, answer: 'first' },
+          { question_id: task.questions[1].id, answer: 'second' },
+        ],
+        /^answers\[1\]\.question_id answers question \d+ a second time/,
+      ],
+      [
+        'a new answer beside one that replaces the stored answer',
+        () => [
+          { id: answered.id, question_id: answered.question_id, answer: 0 },
+          { question_id: answered.question_id, answer: 1 },
+        ],
+        /^answers\[1\]\.question_id/,
+      ],
+      [
+        'a stored answer sent for another question',
+        () => [{ id: answered.id, question_id: task.questions[1].id, answer: 'moved' }],
+        /^answers\[0\]\.id is the answer to another question/,
+      ],
+      [
+        'one media listed twice',
+        () => [{ question_id: task.questions[1].id, media: [picture, { id: picture }] }],
+        /^answers\[0\]\.media\[1\] lists media \d+ a second time/,
+      ],
+    ])('%s', async (_n, answers, message) => {
+      const before = stored();
+      const res = await h.request('PUT', `/kestrin/audits/${task.id}`, {
+        token: t.agent,
+        body: { answers: answers() },
+      });
+      expect([res.status, res.body.error]).toEqual([422, expect.stringMatching(message)]);
+      expect(stored()).toEqual(before);
+    });
+  });
+
+  it('refuses a compliance request that lists a media twice (422 naming the field), storing nothing', async () => {
+    const vendor = (await h.request('GET', '/auth-user', { token: t.vendor })).body.uuid;
+    const trip = await find('admin', '/kestrin/trips', (x) => x.name === 'London Roadshow');
+    const savoy = await find('admin', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+    const picture = savoy.medias[0].id;
+    const count = () =>
+      h.server.data.db.prepare('SELECT COUNT(*) AS n FROM compliances').get() as { n: number };
+    const before = count();
+    const res = await h.request('POST', '/kestrin/vendor/compliances', {
+      token: t.admin,
+      body: { trip_id: trip.id, vendor_uuid: vendor, media: [picture, picture] },
+    });
+    expect([res.status, res.body.error]).toEqual([
+      422,
+      expect.stringMatching(/^media\[1\] lists media \d+ a second time/),
+    ]);
+    expect(count()).toEqual(before);
+  });
+
   it("sorts a location's media by the order sent", async () => {
     const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
     const [m1, m2] = savoy.medias;
@@ -374,6 +466,45 @@ describe('tasks, media order and compliance', () => {
     }
     const kept = await find('agent', '/kestrin/trip_locations', (l) => l.id === savoy.id);
     expect(kept.medias.map((m: { id: number }) => m.id)).toEqual([m2.id, m1.id]);
+  });
+
+  it.each([
+    ['1e300', 1e300],
+    ['-1e300', -1e300],
+    ['2^63', 2 ** 63],
+    ['-1', -1],
+  ])(
+    'refuses a media place of %s (422 naming the field), keeping the stored order',
+    async (_n, sorting) => {
+      const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+      const [m1, m2] = savoy.medias;
+      const places = () =>
+        h.server.data.db
+          .prepare('SELECT id, sort, typeof(sort) AS kind FROM media WHERE trip_location_id = ?')
+          .all(savoy.id);
+      const before = places();
+      const res = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+        token: t.agent,
+        body: { medias: { [m1.id]: { sorting }, [m2.id]: { sorting: 0 } } },
+      });
+      expect([res.status, res.body.error]).toEqual([
+        422,
+        `medias[${m1.id}].sorting is out of range`,
+      ]);
+      expect(places()).toEqual(before);
+    },
+  );
+
+  it('refuses a media sort keyed by something other than a media id', async () => {
+    const savoy = await find('agent', '/kestrin/trip_locations', (l) => l.name === 'The Savoy');
+    const res = await h.request('POST', `/kestrin/trip_locations/${savoy.id}/media/sort`, {
+      token: t.agent,
+      body: { medias: { [`${savoy.medias[0].id}e0`]: { sorting: 3 } } },
+    });
+    expect([res.status, res.body.error]).toEqual([
+      422,
+      expect.stringMatching(/^medias has an entry/),
+    ]);
   });
 
   it("takes a compliance submission only with every item asked for, then drops it from the vendor's list", async () => {

@@ -138,12 +138,6 @@ export class TaskQueries {
     });
   }
 
-  auditAnswerIds(this: Data, auditId: number): number[] {
-    return this.all<{ id: number }>('SELECT id FROM answers WHERE audit_id = @id', {
-      id: auditId,
-    }).map((r) => r.id);
-  }
-
   deleteAudit(this: Data, id: number): void {
     this.transaction(() => {
       const people = this.peopleOfRow('audits', id);

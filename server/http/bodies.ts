@@ -106,8 +106,17 @@ const leg = {
   end: place,
 };
 
+const SORT_MAX = 1_000_000;
+/** A place in an ordered list: a whole number, small enough that the one after it is exact too. */
+const sortPlace: Schema = { type: 'integer', minimum: 0, maximum: SORT_MAX };
+
 const question = object(
-  { id: int(), label: { type: 'string', maxLength: 2000 }, type: name(50), sort: int() },
+  {
+    id: int(),
+    label: { type: 'string', maxLength: 2000 },
+    type: name(50),
+    sort: int(0, SORT_MAX),
+  },
   ['label', 'type'],
 );
 const answer = object(
@@ -146,13 +155,34 @@ const checklist = {
   ),
 };
 
-/** One field value of an asset: the field's definition and the value entered. */
-const assetField = object({
+/** An object of these properties and no others. */
+const closed = (properties: Record<string, Schema>, required: string[] = []): Schema => ({
+  ...object(properties, required),
+  additionalProperties: false,
+});
+const scalar = (max: number): Schema => ({
+  type: ['string', 'number', 'boolean', 'null'],
+  maxLength: max,
+});
+/** A dropdown entry: a text that is both label and value, or a pair. */
+const assetOption: Schema = {
+  anyOf: [
+    { type: ['string', 'number'], maxLength: 2000 },
+    closed({ label: text(2000), value: scalar(2000) }),
+  ],
+};
+/**
+ * One field value of an asset: the field's definition and the value entered. It travels in every
+ * refresh of the asset, so nothing in it goes unbounded.
+ */
+const assetField = closed({
   label: text(2000),
   type: text(50),
-  value: { type: ['string', 'number', 'boolean', 'null'], maxLength: 20000 },
-  options: list({ type: ['object', 'string', 'number'], maxProperties: 20 }, 500),
+  value: scalar(20000),
+  options: list(assetOption, 500),
 });
+/** The longest JSON text of an asset's field values, sent as a text or as the list itself. */
+export const ASSET_DATA_MAX_CHARS = 1_000_000;
 const asset = {
   trip_id: int(),
   name: text(500),
@@ -162,7 +192,7 @@ const asset = {
   data: {
     anyOf: [
       list({ anyOf: [assetField, { type: 'null' }] }, 200),
-      { type: 'string', maxLength: 1_000_000 },
+      { type: 'string', maxLength: ASSET_DATA_MAX_CHARS },
     ],
   },
   medias: list(idRef),
@@ -247,7 +277,18 @@ const SCHEMAS = {
   'Trip.update': object(trip),
   'TripLocation.create': object(tripLocation, ['trip_id']),
   'TripLocation.update': object({ ...tripLocation, name: name(500) }),
-  'TripLocation.sort': object({ medias: { type: 'object', maxProperties: 5000 } }, ['medias']),
+  'TripLocation.sort': object(
+    {
+      // Each media's place, keyed by the media's id.
+      medias: {
+        type: 'object',
+        maxProperties: 5000,
+        propertyNames: { pattern: '^\\d{1,15}$' },
+        additionalProperties: object({ sorting: sortPlace }, ['sorting']),
+      },
+    },
+    ['medias'],
+  ),
   'Leg.create': object(leg, ['trip_id', 'start', 'end']),
   'Leg.update': object(leg),
   'Checkpoint.update': object(checkpoint),
@@ -323,9 +364,15 @@ const SCHEMAS = {
 
 export type BodyKind = keyof typeof SCHEMAS;
 
-const ajv = new Ajv({ coerceTypes: true, allErrors: false, strict: false });
+// strictNumbers: a number is a finite one (strict: false would let Infinity and NaN pass).
+const ajv = new Ajv({ coerceTypes: true, allErrors: false, strict: false, strictNumbers: true });
 // The tracker's uploads come from code, not from text inputs: they are taken as sent.
-const strict = new Ajv({ coerceTypes: false, allErrors: false, strict: false });
+const strict = new Ajv({
+  coerceTypes: false,
+  allErrors: false,
+  strict: false,
+  strictNumbers: true,
+});
 for (const instance of [ajv, strict]) {
   instance.addKeyword({
     keyword: 'instant',
@@ -356,6 +403,9 @@ function message(error: ErrorObject, at: string): string {
   const inner = fieldName(error);
   const field = at && inner ? `${at}.${inner}` : at || inner || 'The body';
   const p = error.params as Record<string, unknown>;
+  // A key of an object that its schema's propertyNames refuse.
+  if (error.propertyName !== undefined)
+    return `${field} has an entry named "${error.propertyName}", which is not a valid key`;
   switch (error.keyword) {
     case 'required':
       return `${field} is required`;
@@ -373,6 +423,10 @@ function message(error: ErrorObject, at: string): string {
     case 'maxItems':
     case 'maxProperties':
       return `${field} has too many entries`;
+    case 'additionalProperties': {
+      const extra = String(p.additionalProperty);
+      return `${at || inner ? `${field}.${extra}` : extra} is not a known field`;
+    }
     case 'enum':
       return `${field} must be one of ${(p.allowedValues as string[]).join(', ')}`;
     case 'instant':
@@ -409,8 +463,18 @@ export function checkBody(kind: BodyKind, body: unknown, at = ''): Record<string
   const validate = validators.get(kind)!;
   if (!validate(value)) {
     const errors = validate.errors ?? [];
-    // An alternative that failed (anyOf) says less than the error inside it.
-    const error = errors.find((e) => e.keyword !== 'anyOf') ?? errors[0];
+    // An alternative that failed (anyOf) says less than the errors inside it, and of those the
+    // one that reached furthest into the value says most (the first of equals).
+    const reach = (e: ErrorObject) =>
+      e.instancePath.split('/').length +
+      (e.keyword === 'additionalProperties' || e.keyword === 'required' ? 1 : 0);
+    const error =
+      errors
+        .filter((e) => e.keyword !== 'anyOf')
+        .reduce<ErrorObject | undefined>(
+          (best, e) => (best && reach(best) >= reach(e) ? best : e),
+          undefined,
+        ) ?? errors[0];
     throw invalid(error ? message(error, at) : 'The body is not valid');
   }
   return value as Record<string, unknown>;

@@ -31,15 +31,16 @@ export class Fields {
   }
 
   has(key: string): boolean {
-    return this.body[key] !== undefined;
+    return this.raw(key) !== undefined;
   }
 
+  /** The value sent under a name: the body's own, never one it inherits (`constructor`...). */
   raw(key: string): unknown {
-    return this.body[key];
+    return Object.hasOwn(this.body, key) ? this.body[key] : undefined;
   }
 
   string(key: string): string | null | undefined {
-    const v = this.body[key];
+    const v = this.raw(key);
     if (v === undefined || v === null) return v;
     let text: string;
     if (typeof v === 'string') text = v;
@@ -55,7 +56,7 @@ export class Fields {
   }
 
   number(key: string): number | null | undefined {
-    const v = this.body[key];
+    const v = this.raw(key);
     if (v === undefined || v === null) return v;
     if (typeof v === 'string' && v.trim() === '') return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
@@ -77,7 +78,7 @@ export class Fields {
   }
 
   bool(key: string): boolean | undefined {
-    const v = this.body[key];
+    const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     if (typeof v === 'boolean') return v;
     if (v === 1 || v === '1' || v === 'true') return true;
@@ -87,7 +88,7 @@ export class Fields {
 
   /** A date (see `parseInstant`): undefined when absent, null when null or empty, else 422. */
   date(key: string, tz = 0): number | null | undefined {
-    const v = this.body[key];
+    const v = this.raw(key);
     if (v === undefined) return undefined;
     if (v === null || v === '') return null;
     const t = parseInstant(v, tz);
@@ -96,7 +97,7 @@ export class Fields {
   }
 
   list(key: string): unknown[] | undefined {
-    const v = this.body[key];
+    const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     if (!Array.isArray(v)) throw invalid(`${key} must be a list`);
     if (v.length > 5000) throw invalid(`${key} has too many entries`);

@@ -40,23 +40,62 @@ export function errorHandler(
 /** Deepest nesting of objects and lists a request body may have; the app's bodies stay under 8. */
 export const MAX_JSON_DEPTH = 16;
 
-/** How deeply a parsed JSON value nests, counted without recursion (so any depth is safe). */
-export function jsonDepth(value: unknown, stopAt = Infinity): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth > deepest) deepest = depth;
-    if (deepest > stopAt) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+interface Step {
+  parent?: Step;
+  key?: string | number;
+}
+
+/** "location[0].coords.speed" for a step of the walk below. */
+function stepName(step: Step, at: string): string {
+  const keys: (string | number)[] = [];
+  for (let s: Step | undefined = step; s?.parent; s = s.parent) keys.push(s.key!);
+  const name = keys
+    .reverse()
+    .reduce<string>(
+      (out, key) => (typeof key === 'number' ? `${out}[${key}]` : out ? `${out}.${key}` : key),
+      at,
+    );
+  return name || 'The body';
+}
+
+/**
+ * Why a parsed JSON value is unfit for a handler, or undefined when it is fit: nested deeper than
+ * any request needs; a number beyond a double's range (JSON.parse reads 1e400 as Infinity); a key
+ * `__proto__`, which a copy of the object would take for its prototype. Walked without recursion,
+ * so any depth is safe.
+ */
+export function jsonFault(value: unknown, at = ''): string | undefined {
+  // Only objects and lists wait on the stack; the values in them are looked at on the way.
+  const stack: { value: object; depth: number; step: Step }[] = [];
+  const look = (child: unknown, depth: number, step: Step): string | undefined => {
+    if (typeof child === 'number' && !Number.isFinite(child))
+      return `${stepName(step, at)} is out of range`;
+    if (child !== null && typeof child === 'object') stack.push({ value: child, depth, step });
+    return undefined;
+  };
+  let fault = look(value, 1, {});
+  while (!fault && stack.length) {
+    const { value: v, depth, step: parent } = stack.pop()!;
+    if (depth > MAX_JSON_DEPTH)
+      return `${at || 'The body'} is nested more than ${MAX_JSON_DEPTH} levels deep`;
+    if (Array.isArray(v)) {
+      for (let key = 0; !fault && key < v.length; key++)
+        fault = look(v[key], depth + 1, { parent, key });
+      continue;
+    }
+    for (const key of Object.keys(v)) {
+      const step = { parent, key };
+      if (key === '__proto__') return `${stepName(step, at)} is not a field name`;
+      fault = look((v as Record<string, unknown>)[key], depth + 1, step);
+      if (fault) break;
+    }
   }
-  return deepest;
+  return fault;
 }
 
 /**
  * JSON bodies; an empty body counts as an empty object (the report request sends none). A body
- * nested deeper than any request needs is refused before a handler (or JSON.stringify) meets it.
+ * that `jsonFault` finds unfit is refused before a handler (or JSON.stringify) meets it.
  */
 export function addJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
@@ -70,11 +109,9 @@ export function addJsonParser(app: FastifyInstance): void {
       done(new ApiError(422, 'The body is not valid JSON'), undefined);
       return;
     }
-    if (jsonDepth(value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-      done(
-        new ApiError(422, `The body is nested more than ${MAX_JSON_DEPTH} levels deep`),
-        undefined,
-      );
+    const fault = jsonFault(value);
+    if (fault) {
+      done(new ApiError(422, fault), undefined);
       return;
     }
     done(null, value);

@@ -206,6 +206,7 @@ describe('place/autocomplete/json', () => {
     ['an unknown type', 'INVALID_REQUEST', '?input=par&types=spaceport'],
     ['a bad location', 'INVALID_REQUEST', '?input=par&location=north'],
     ['a negative radius', 'INVALID_REQUEST', '?input=par&location=1,2&radius=-5'],
+    ['a type named like an object method', 'INVALID_REQUEST', '?input=par&types=constructor'],
   ])('%s gives %s and no predictions', async (_name, status, query) => {
     const body = await get(`/place/autocomplete/json${query}`);
     expect(body).toMatchObject({ status, predictions: [] });
@@ -263,6 +264,43 @@ describe('place/details/json', () => {
     const body = await get(`/place/details/json${query}`);
     expect(body.status).toBe(status);
     expect(body.result).toBeUndefined();
+  });
+
+  describe('a field path reaches only the answer’s own data', () => {
+    const planted = ['sort', 'polluted', 'x'];
+    const plantedOnObjects = () => planted.filter((name) => name in {});
+    afterEach(() => {
+      // A failure must not leak into the tests after it.
+      for (const name of planted) delete (Object.prototype as Record<string, unknown>)[name];
+    });
+
+    test.each([
+      ['__proto__ through a list', 'types/__proto__/sort'],
+      ['__proto__ at the end', 'geometry/__proto__'],
+      ['constructor and prototype', 'geometry/constructor/prototype/polluted'],
+      ['prototype alone', 'name/prototype/x'],
+    ])('%s is refused through either base', async (_name, fields) => {
+      const id = await placeIdOf('tokyo');
+      for (const prefix of [base, base.replace('/maps/api', '/maps-china/maps/api')]) {
+        const body = await get(
+          `/place/details/json?place_id=${id}&fields=name,${encodeURIComponent(fields)}`,
+          prefix,
+        );
+        expect(body).toMatchObject({
+          status: 'INVALID_REQUEST',
+          error_message: expect.any(String),
+        });
+        expect(body.result).toBeUndefined();
+      }
+      expect(plantedOnObjects()).toEqual([]);
+    });
+
+    test('a path into a list or through inherited names gives nothing', async () => {
+      const body = await get(
+        `/place/details/json?place_id=${await placeIdOf('tokyo')}&fields=name,types/length,geometry/toString,geometry/location/lat`,
+      );
+      expect(body.result).toEqual({ name: 'Tokyo', geometry: { location: { lat: 35.6762 } } });
+    });
   });
 });
 

@@ -399,7 +399,7 @@ function kindsForTypes(types: string | undefined): ReadonlySet<PlaceKind> | unde
   if (!types) return undefined;
   const kinds = new Set<PlaceKind>();
   for (const type of types.split('|')) {
-    const mapped = TYPE_KINDS[type.trim()];
+    const mapped = ownValue(TYPE_KINDS, type.trim());
     if (!mapped) throw new InvalidRequest(`Invalid 'types' parameter: '${type}'.`);
     mapped.forEach((k) => kinds.add(k));
   }
@@ -434,11 +434,17 @@ const FIELD_ALIASES: Record<string, string> = {
   photo: 'photos',
 };
 
+/** Names that lead from a value into its prototype rather than into its data. */
+const PROTOTYPE_NAMES = new Set(['__proto__', 'prototype', 'constructor']);
+
 function parseFields(fields: string | undefined): string[][] | undefined {
   if (fields === undefined || !fields.trim()) return undefined;
   return fields.split(',').map((field) => {
     const parts = field.trim().split('/');
-    if (!KNOWN_FIELDS.has(parts[0]))
+    const unsupported = !KNOWN_FIELDS.has(parts[0])
+      ? parts[0]
+      : parts.find((part) => PROTOTYPE_NAMES.has(part));
+    if (unsupported !== undefined)
       throw new InvalidRequest(
         `Error while parsing 'fields' parameter: Unsupported field name '${field.trim()}'.`,
       );
@@ -447,17 +453,27 @@ function parseFields(fields: string | undefined): string[][] | undefined {
   });
 }
 
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
+
+/** A caller-named entry of a table or an answer: its own property only, never an inherited one. */
+function ownValue<T>(from: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(from, key) ? from[key] : undefined;
+}
+
 function pickFields(full: Record<string, unknown>, fields: string[][]): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const pathParts of fields) {
     let from: unknown = full;
-    for (const key of pathParts)
-      from = from && typeof from === 'object' ? (from as Record<string, unknown>)[key] : undefined;
+    for (const key of pathParts) from = isPlainObject(from) ? ownValue(from, key) : undefined;
     if (from === undefined) continue;
     let to = out;
     pathParts.slice(0, -1).forEach((key) => {
-      if (typeof to[key] !== 'object' || to[key] === null) to[key] = {};
-      to = to[key] as Record<string, unknown>;
+      const inner = ownValue(to, key);
+      to = isPlainObject(inner) ? inner : (to[key] = {});
     });
     to[pathParts[pathParts.length - 1]] = from;
   }

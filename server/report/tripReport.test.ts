@@ -121,6 +121,20 @@ describe('renderTripReport', () => {
     expect(flat).toContain('word899 END-OF-ANSWER');
   });
 
+  test('prints a stored type named like an object method as the text it is', async () => {
+    const [location] = sample.locations;
+    const [leg] = sample.legs;
+    const data: TripReportData = {
+      ...sample,
+      legs: [{ ...leg, type: 'toString' }],
+      locations: [{ ...location, type: 'constructor' }],
+    };
+    const flat = pdfText(await renderTripReport(data)).replace(/\s+/g, ' ');
+    expect(flat).toContain('constructor');
+    expect(flat).toContain('toString');
+    expect(flat).not.toContain('native code');
+  });
+
   test('refuses data without a trip', async () => {
     await expect(renderTripReport({} as TripReportData)).rejects.toThrow(/needs a trip/);
   });

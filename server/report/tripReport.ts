@@ -289,11 +289,12 @@ export function formatTime(value: ReportTime | null | undefined, withTime = true
   return `${day} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} (${zone})`;
 }
 
+/** The label of a stored key; a key is any text, so one named "constructor" is no label either. */
 export const labelOf = (
   labels: Record<string, string>,
   key: string | null | undefined,
   fallback: string,
-) => (key ? (labels[key] ?? printable(key)) : fallback);
+) => (key ? (Object.hasOwn(labels, key) ? labels[key] : printable(key)) : fallback);
 
 export function hours(n: number | null | undefined): string {
   if (n === null || n === undefined || !Number.isFinite(n)) return '';

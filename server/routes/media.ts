@@ -127,7 +127,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The app echoes the picker's timestamp here; null keeps the time already stored.
       const captured = f.date('captured_at');
       if (captured !== undefined && captured !== null) changes.captured_at = captured;
-      if ('trip_location_id' in f.body) {
+      if (f.has('trip_location_id')) {
         const loc = f.int('trip_location_id') ?? null;
         if (loc !== null) {
           if (viewer.type === 'vendor') throw forbidden();

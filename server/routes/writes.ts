@@ -5,9 +5,9 @@ import { viewerOf } from '../context';
 import { Data, ROLES, type RecordType, type UserRow, type Viewer } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { badDate, parseClock, parseDay, wallTimeToEpoch } from '../http/dates';
-import { checkBody } from '../http/bodies';
+import { ASSET_DATA_MAX_CHARS, checkBody } from '../http/bodies';
 import { Fields, refId, refUuid } from '../http/fields';
-import { jsonDepth, MAX_JSON_DEPTH } from '../http/plumbing';
+import { jsonFault } from '../http/plumbing';
 import { hashPassword } from '../auth';
 
 import { EMAIL_TAKEN, takingEmail } from './session';
@@ -60,17 +60,23 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return loc;
   };
 
+  /** The media of a list field; each may be listed once (a media is linked to a record once). */
   const mediaIds = (
     viewer: Viewer,
     list: unknown[] | undefined,
     what: string,
-  ): number[] | undefined =>
-    list?.map((m) => {
+  ): number[] | undefined => {
+    if (!list) return undefined;
+    const listed = new Set<number>();
+    return list.map((m, i) => {
       const id = refId(m, what);
       if (!data.mediaRow(id) || !data.canSee(viewer, 'Media', id))
         throw invalid(`Unknown media ${id}`);
+      if (listed.has(id)) throw invalid(`${what}[${i}] lists media ${id} a second time`);
+      listed.add(id);
       return id;
     });
+  };
 
   const deleted = (id: string | number) => ({ id, is_deleted: true });
 
@@ -160,7 +166,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }
         changes.status = status;
       }
-      if ('time_worked' in f.body) changes.time_worked = f.int('time_worked') ?? 0;
+      if (f.has('time_worked')) changes.time_worked = f.int('time_worked') ?? 0;
       const start = dateField(f, 'start_date');
       if (start !== undefined) changes.start_date = start;
       const end = dateField(f, 'end_date');
@@ -278,21 +284,13 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = pathId(req);
       if (!data.location(id) || !data.canSee(viewer, 'TripLocation', id))
         throw notFound('Trip location');
+      // The schema has checked every key (a media id) and every place.
       const f = Fields.checked('TripLocation.sort', req.body);
-      const medias = f.raw('medias');
-      if (!medias || typeof medias !== 'object' || Array.isArray(medias)) {
-        throw invalid('medias must be an object keyed by media id');
-      }
+      const medias = f.raw('medias') as Record<string, { sorting: number }>;
       const own = new Set(data.locationMediaIds(id));
       const order = new Map<number, number>();
-      for (const [key, value] of Object.entries(medias as Obj)) {
-        const mediaId = Number(key);
-        const sorting = value && typeof value === 'object' ? (value as Obj).sorting : undefined;
-        const n = typeof sorting === 'string' ? Number(sorting) : sorting;
-        if (!Number.isInteger(mediaId) || typeof n !== 'number' || !Number.isInteger(n)) {
-          throw invalid('Every media needs a whole number sorting');
-        }
-        if (own.has(mediaId)) order.set(mediaId, n);
+      for (const [key, { sorting }] of Object.entries(medias)) {
+        if (own.has(Number(key))) order.set(Number(key), sorting);
       }
       data.sortLocationMedia(id, order);
       return answer(req, 'TripLocation', id);
@@ -465,7 +463,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!cp || !data.canSee(viewer, 'Checkpoint', id)) throw notFound('Checkpoint');
       const f = Fields.checked('Checkpoint.update', req.body);
       const changes: Obj = {};
-      if ('time' in f.body) {
+      if (f.has('time')) {
         // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
         changes.time = f.date('time', f.number('timezone') ?? 0) ?? null;
       }
@@ -570,18 +568,27 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         data.updateAudit(id, fields, questions);
         if (aList) {
           const known = new Set(data.auditQuestions(id).map((q) => q.id));
-          const own = new Set(data.auditAnswerIds(id));
-          // A new answer to a question that already has one replaces it rather than doubling it.
+          // A new answer to a question that already has one replaces it rather than doubling it;
+          // so a question is answered once per request, and a stored answer keeps its question.
+          const stored = new Map(data.auditAnswers(id).map((a) => [a.id, a.question_id]));
           const existing = new Map<number, number>();
-          for (const a of data.auditAnswers(id))
-            if (!existing.has(a.question_id)) existing.set(a.question_id, a.id);
-          const answers = aList.map((entry) => {
+          for (const [answerId, questionId] of stored)
+            if (!existing.has(questionId)) existing.set(questionId, answerId);
+          const answered = new Set<number>();
+          const answers = aList.map((entry, i) => {
             const a = new Fields(entry as Obj);
             const questionId = a.requiredInt('question_id');
             if (!known.has(questionId)) throw invalid(`Unknown question ${questionId}`);
+            if (answered.has(questionId))
+              throw invalid(
+                `answers[${i}].question_id answers question ${questionId} a second time`,
+              );
+            answered.add(questionId);
             let answerId = a.int('id') ?? undefined;
-            if (answerId !== undefined && !own.has(answerId))
+            if (answerId !== undefined && !stored.has(answerId))
               throw invalid(`Unknown answer ${answerId}`);
+            if (answerId !== undefined && stored.get(answerId) !== questionId)
+              throw invalid(`answers[${i}].id is the answer to another question`);
             if (answerId === undefined) answerId = existing.get(questionId);
             const value = a.raw('answer');
             let text: string;
@@ -594,7 +601,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
               id: answerId,
               question_id: questionId,
               answer: text,
-              media: mediaIds(viewer, a.list('media'), 'media') ?? [],
+              media: mediaIds(viewer, a.list('media'), `answers[${i}].media`) ?? [],
             };
           });
           data.updateAudit(id, {}, undefined, answers, viewer.uuid);
@@ -623,8 +630,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const v = f.string(key);
       if (v !== undefined) out[key] = key === 'name' ? (v ?? '') : v;
     }
-    if ('rating' in f.body) out.rating = f.int('rating') ?? null;
-    if ('media_id' in f.body) {
+    if (f.has('rating')) out.rating = f.int('rating') ?? null;
+    if (f.has('media_id')) {
       const m = f.int('media_id') ?? null;
       if (m !== null && (!data.mediaRow(m) || !data.canSee(viewer, 'Media', m)))
         throw invalid('Unknown picture');
@@ -743,15 +750,18 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const assetData = (f: Fields): unknown[] | undefined => {
     const v = f.raw('data');
     if (v === undefined || v === null) return v === null ? [] : undefined;
-    if (Array.isArray(v)) return v;
+    if (Array.isArray(v)) {
+      if (JSON.stringify(v).length > ASSET_DATA_MAX_CHARS) throw invalid('data is too long');
+      return v;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(v as string);
     } catch {
       throw invalid('data must be a list of field values');
     }
-    if (jsonDepth(parsed, MAX_JSON_DEPTH) > MAX_JSON_DEPTH)
-      throw invalid('data is nested too deeply');
+    const fault = jsonFault(parsed, 'data');
+    if (fault) throw invalid(fault);
     if (!Array.isArray(parsed)) throw invalid('data must be a list of field values');
     return checkBody('Asset.update', { data: parsed }).data as unknown[];
   };
