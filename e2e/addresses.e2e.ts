@@ -37,7 +37,7 @@ describe('browser addresses', () => {
     await context.close();
   });
 
-  test('a pasted address opens after the start-up, with its records; one out of sight opens home', async () => {
+  test('a pasted address opens after the start-up, with its records; one out of sight opens home, which says so', async () => {
     const token = await suite.server.token('agent@kestrin.test');
     const trips = await apiGet<{ id: number; name: string }[]>('/kestrin/trips', token);
     const legs = await apiGet<{ id: number; trip_id: number }[]>('/kestrin/legs', token);
@@ -57,10 +57,17 @@ describe('browser addresses', () => {
     await page.getByTestId('triptabs.Info').click();
     await shows(page, 'info', `/trips/${leg.trip_id}`, 'Trip · Kestrin');
 
-    for (const unseen of ['/trips/987654', '/trips/abc/legs/1', '/no/such/place']) {
+    // a trip that is not there, a malformed key, no such route, a route of another role
+    for (const unseen of ['/trips/99999', '/trips/abc/legs/1', '/no/such/place', '/vendor']) {
       await page.goto(new URL(unseen, appUrl).href);
       await shows(page, 'main', '/', 'Kestrin');
+      await page.getByRole('alert').filter({ hasText: 'That page is not available' }).waitFor();
     }
+    // the plain home address says nothing of the kind
+    await page.goto(appUrl);
+    await shows(page, 'main', '/', 'Kestrin');
+    await page.getByTestId('main.tile.trips').waitFor();
+    expect(await page.getByTestId('main.notice').count()).toBe(0);
     await context.close();
   });
 

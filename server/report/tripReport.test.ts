@@ -8,6 +8,7 @@ import {
   printable,
   renderTripReport,
 } from './tripReport';
+import { midnightTrip } from '../../test/fixtures/midnightTrip';
 import { sampleReport as sample } from './tripReport.fixture';
 
 /**
@@ -99,6 +100,18 @@ describe('renderTripReport', () => {
       'No team members are assigned to this trip.',
     ])
       expect(text).toContain(expected);
+  });
+
+  test('dates the trip by its local days, as the app does', async () => {
+    const { start, end, startDay, endDay } = midnightTrip;
+    const text = pdfText(
+      await renderTripReport({
+        ...sample,
+        trip: { ...sample.trip, startDate: start, endDate: end },
+      }),
+    ).replace(/\s+/g, ' ');
+    expect(text).toContain(`Start date ${startDay}`);
+    expect(text).toContain(`End date ${endDay}`);
   });
 
   test('an answer longer than a page is printed whole', async () => {

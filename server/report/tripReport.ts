@@ -267,12 +267,19 @@ export function printable(value: unknown): string {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "23 Dec 2026 09:30 (UTC+05:30)" in the zone the text carries; the text itself when unreadable. */
+/**
+ * "23 Dec 2026 09:30 (UTC+05:30)" in the zone the text carries; the text itself when unreadable.
+ * A day alone ("23 Dec 2026") names no zone, so it is the local day, as the app dates a trip.
+ */
 export function formatTime(value: ReportTime | null | undefined, withTime = true): string {
   if (!value) return '';
   const match = /(Z|[+-]\d{2}:?\d{2})$/.exec(value.trim());
   const ms = Date.parse(value);
   if (Number.isNaN(ms)) return printable(value);
+  if (!withTime) {
+    const local = new Date(ms);
+    return `${local.getDate()} ${MONTHS[local.getMonth()]} ${local.getFullYear()}`;
+  }
   let offset = 0;
   if (match && match[1] !== 'Z') {
     const digits = match[1].replace(':', '');
@@ -281,7 +288,6 @@ export function formatTime(value: ReportTime | null | undefined, withTime = true
   }
   const local = new Date(ms + offset * 60_000);
   const day = `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]} ${local.getUTCFullYear()}`;
-  if (!withTime) return day;
   const zone =
     offset === 0
       ? 'UTC'

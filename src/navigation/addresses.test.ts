@@ -167,10 +167,20 @@ describe('browser addresses', () => {
     ['the settings for a vendor', '/settings', 'vendor', 'VendorMain'],
     ['a media upload of no location', '/media/new', 'member', 'Main'],
     ['a new asset of no known type', '/trips/12/assets/new/boat', 'member', 'Main'],
-  ] as const)('%s opens the home screen', (_case, path, role, home) => {
+  ] as const)('%s opens the home screen, which says so', (_case, path, role, home) => {
     const state = stateForAddress(path, role, lookup) as unknown as State;
     expect(state.routes).toHaveLength(1);
-    expect(state.routes[0].state!.routes.map((r) => r.name)).toEqual([home]);
+    expect(state.routes[0].state!.routes).toEqual([{ name: home, params: { unavailable: true } }]);
+    // the notice is not part of the address
+    expect(pathOf(state)).toBe(home === 'Main' ? '/' : '/vendor');
+  });
+
+  test.each([
+    ['/', 'member', 'Main'],
+    ['/vendor', 'vendor', 'VendorMain'],
+  ] as const)('the home address %s opens home without a notice', (path, role, home) => {
+    const state = stateForAddress(path, role, lookup) as unknown as State;
+    expect(state.routes[0].state!.routes).toEqual([{ name: home, params: undefined }]);
   });
 
   test('the leg editor opens from its address with the leg, its checkpoints and their locations', () => {

@@ -365,14 +365,23 @@ function openedTabs(
   return { routes, index: routes.length - 1 } as AnyState;
 }
 
-const homeState = (role: Role): AnyState =>
-  ({
-    routes: [{ name: MAIN_STACK_HOLDER, state: { routes: [{ name: homeOf(role) }] } }],
-  }) as AnyState;
+/** The parameters of a home screen: `unavailable` when an address it stands in for led nowhere. */
+export interface HomeParams {
+  unavailable?: boolean;
+}
+
+/** Where an address that this user cannot open leads: home, saying so. */
+const unavailableState = (role: Role): AnyState => {
+  const params: HomeParams = { unavailable: true };
+  return {
+    routes: [{ name: MAIN_STACK_HOLDER, state: { routes: [{ name: homeOf(role), params }] } }],
+  } as AnyState;
+};
 
 /**
  * The whole state for an address, for a user at home: the home screen, what lies below the
- * route, and the route with its records. Anything the user may not open gives the home screen.
+ * route, and the route with its records. Anything the user may not open gives the home screen,
+ * which says that the page is not available.
  */
 export function stateForAddress(
   path: string,
@@ -387,12 +396,12 @@ export function stateForAddress(
     parsed = undefined;
   }
   const top = parsed?.routes[parsed.routes.length - 1];
-  if (!top) return homeState(role);
+  if (!top) return unavailableState(role);
   const target = top.name === MAIN_STACK_HOLDER ? top.state?.routes.at(-1) : top;
-  if (!target) return homeState(role);
+  if (!target) return unavailableState(role);
   const params = openedParams(target, role, records);
   const tabs = openedTabs(target.state, role, records);
-  if (params === null || tabs === null) return homeState(role);
+  if (params === null || tabs === null) return unavailableState(role);
   const route = { name: target.name, params, ...(tabs ? { state: tabs } : {}) } as AnyRoute;
   const home = homeOf(role);
   const below = ADDRESS_RULES[target.name].below;

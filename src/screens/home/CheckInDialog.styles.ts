@@ -2,6 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import Theme from '../../theme/Theme';
 
+/** The position pin, found or not. */
+export const PIN_COLOUR = 'darkred';
+
 export default StyleSheet.create({
   card: { padding: 20, alignItems: 'stretch', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
@@ -11,6 +14,7 @@ export default StyleSheet.create({
     marginTop: 12,
     textAlign: 'center',
   },
+  confirmedText: { color: Theme.green },
   pin: { alignSelf: 'center' },
   address: {
     ...Theme.textStyle,

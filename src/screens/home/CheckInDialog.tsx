@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import dayjs from 'dayjs';
 import React, { Component } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
 import Theme from '../../theme/Theme';
@@ -15,7 +15,7 @@ import LocationTracker from '../../services/LocationTracker';
 import type { Delivery } from '../../services/SafetyOutbox';
 import SafetyRequests from '../../services/SafetyRequests';
 import RecordStore, { type CheckpointRecord } from '../../store/RecordStore';
-import styles from './CheckInDialog.styles';
+import styles, { PIN_COLOUR } from './CheckInDialog.styles';
 import { CHECKIN_DROPPED, CHECKIN_REFUSED, CHECKIN_SAVED } from './delivery';
 
 /** Positions this inaccurate (metres) or worse are not shown with their address. */
@@ -235,11 +235,16 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
     this.later(CONFIRMATION_MS, () => this.setState({ visible: false, sent: null }));
   };
 
-  private renderStatus(text: string, testID: string, icon?: React.ReactNode) {
+  private renderStatus(
+    text: string,
+    testID: string,
+    icon?: React.ReactNode,
+    textStyle?: StyleProp<TextStyle>,
+  ) {
     return (
       <View style={styles.centred} testID={testID}>
         {icon ?? <ActivityIndicator size="large" color={Theme.dark} />}
-        <Text style={styles.statusText}>{text}</Text>
+        <Text style={[styles.statusText, textStyle]}>{text}</Text>
       </View>
     );
   }
@@ -262,7 +267,7 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
           testID={accurate ? 'checkin.pin.on' : 'checkin.pin.off'}
           name={accurate ? 'location-on' : 'location-off'}
           size={40}
-          color={accurate ? Theme.dark : Theme.red}
+          color={PIN_COLOUR}
           style={styles.pin}
         />
         <Text testID="checkin.address" style={[styles.address, !accurate && styles.warning]}>
@@ -338,7 +343,13 @@ export default class CheckInDialog extends Component<CheckInDialogProps, State> 
       content = this.renderStatus(
         'Checked in',
         'checkin.confirmed',
-        <MaterialIcons name="check-circle" size={60} color={Theme.green} />,
+        <MaterialIcons
+          testID="checkin.confirmed.icon"
+          name="check-circle"
+          size={60}
+          color={Theme.green}
+        />,
+        styles.confirmedText,
       );
     } else if (sent === 'pending') {
       content = this.renderStatus(

@@ -10,5 +10,15 @@ export default StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center' },
   logo: { marginBottom: 30 },
   checkIn: { alignSelf: 'stretch', marginTop: 30 },
+  notice: {
+    position: 'absolute',
+    top: 65,
+    left: 20,
+    right: 20,
+    padding: 14,
+    borderRadius: 6,
+    backgroundColor: Theme.dark,
+  },
+  noticeText: { ...Theme.textStyle, color: 'white', fontSize: 15, textAlign: 'center' },
   delivery: { ...Theme.textStyle, color: Theme.lightText, fontSize: 14, marginTop: 10 },
 });

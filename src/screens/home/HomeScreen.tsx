@@ -3,6 +3,7 @@ import React, { Component, createRef, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
+import type { HomeParams } from '../../navigation/addresses';
 import NavigationService from '../../navigation/NavigationService';
 import Theme, { getScreenSize } from '../../theme/Theme';
 import KestrinLogo from '../../theme/KestrinLogo';
@@ -19,10 +20,12 @@ import { EmergencySwipe } from './EmergencySwipe';
 import styles from './HomeScreen.styles';
 
 export const EMERGENCY_KEY = 'emergency';
+export const UNAVAILABLE_NOTICE = 'That page is not available';
+const NOTICE_MS = 5000;
 
 export interface HomeProps {
-  navigation?: unknown;
-  route?: unknown;
+  navigation?: { setParams?(params: HomeParams): void };
+  route?: { name?: string; params?: HomeParams };
 }
 
 /** What both home screens hold: the emergency mode, the newest position and the outbox. */
@@ -34,6 +37,8 @@ export interface HomeState {
   token: string | null;
   /** The safety requests not yet at the server, for the lines that say so. */
   outbox: OutboxSnapshot;
+  /** A browser address stood for a page this user cannot open: the notice shows. */
+  unavailable: boolean;
 }
 
 export function initialHomeState(): HomeState {
@@ -44,6 +49,7 @@ export function initialHomeState(): HomeState {
     address: null,
     token: null,
     outbox: SafetyOutbox.snapshot(),
+    unavailable: false,
   };
 }
 
@@ -84,9 +90,11 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
   /** Counts the user's swipes, so that an answer asked for before one cannot undo it. */
   private emergencySwipes = 0;
   private removeOutboxListener: (() => void) | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount() {
     this.mounted = true;
+    this._takeUnavailable();
     this.removeOutboxListener = SafetyOutbox.addListener(() =>
       this.update({ outbox: SafetyOutbox.snapshot() }),
     );
@@ -98,8 +106,13 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     void readKey('userToken').then((token) => this.update({ token }));
   }
 
+  componentDidUpdate(previous: HomeProps) {
+    if (previous.route !== this.props.route) this._takeUnavailable();
+  }
+
   componentWillUnmount() {
     this.mounted = false;
+    this._dismissNotice();
     this.removeOutboxListener?.();
     this.removeOutboxListener = null;
     // Tracking and the push registration go on; only this screen's handlers go.
@@ -111,6 +124,24 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
   protected update(state: Partial<HomeState> | Partial<S>) {
     if (this.mounted) this.setState(state as unknown as S);
   }
+
+  /**
+   * Shows the notice that an address led nowhere, for a while. The mark is taken off the route,
+   * so that the next address leading here says it again and nothing else does.
+   */
+  _takeUnavailable() {
+    if (!this.props.route?.params?.unavailable) return;
+    this.props.navigation?.setParams?.({ unavailable: undefined });
+    this._dismissNotice();
+    this.update({ unavailable: true });
+    this.noticeTimer = setTimeout(this._dismissNotice, NOTICE_MS);
+  }
+
+  _dismissNotice = () => {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    this.update({ unavailable: false });
+  };
 
   /** Without the location permission: no tracking and no emergency control. */
   async _startTracking() {
@@ -265,6 +296,16 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
           {content}
         </ScrollView>
         {this.renderEmergency()}
+        {this.state.unavailable ? (
+          <Pressable
+            testID={`${frame.testID}.notice`}
+            accessibilityRole="alert"
+            style={styles.notice}
+            onPress={this._dismissNotice}
+          >
+            <Text style={styles.noticeText}>{UNAVAILABLE_NOTICE}</Text>
+          </Pressable>
+        ) : null}
         {this.renderCheckInDialog(frame.choice)}
       </View>
     );

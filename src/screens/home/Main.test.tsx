@@ -667,3 +667,25 @@ describe('safety requests that do not reach the server', () => {
     expect(requestsTo('POST', '/api/location/checkin')).toHaveLength(1);
   });
 });
+
+describe('an address that led nowhere', () => {
+  const gone = { name: 'Main', params: { unavailable: true } };
+  test.each([
+    ['opens home', [gone]],
+    // Back onto such an address while home is open
+    ['comes back to the open home', [{ name: 'Main' }, gone]],
+  ])('when it %s, home says so once; a tap on the notice dismisses it', async (_case, routes) => {
+    const setParams = jest.fn();
+    const view = await render(<Main navigation={{ setParams }} route={routes[0]} />);
+    await settle();
+    if (routes.length > 1) {
+      expect(screen.queryByTestId('main.notice')).toBeNull();
+      await view.rerender(<Main navigation={{ setParams }} route={routes[1]} />);
+    }
+    expect(screen.getByTestId('main.notice')).toHaveTextContent('That page is not available');
+    // taken from the route, so that a later state of home does not say it again
+    expect(setParams).toHaveBeenCalledWith({ unavailable: undefined });
+    await fireEvent.press(screen.getByTestId('main.notice'));
+    expect(screen.queryByTestId('main.notice')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
@@ -12,9 +12,13 @@ let History: typeof import('./History').default;
 let Checkins: typeof import('./Checkins').default;
 /** The answer to a history request, by the day it asks for (its dateFrom). */
 let answerFor: (from: number) => Answer | Promise<Answer>;
+/** The day loads the screens have started: tests wait for them, not for a while. */
+const loads: Promise<void>[] = [];
+/** Longer than the veil's fade. */
+const FADE_DONE_MS = 200;
 
 const member = { uuid: 'u-agent', name: 'Sam Carter', type: 'agent' };
-const days = dayChips();
+let days: Date[];
 
 beforeAll(async () => {
   server = await startRecordingServer((request) => {
@@ -25,20 +29,50 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   History = require('./History').default;
   Checkins = require('./Checkins').default;
+  const DayMapScreen: typeof import('./DayMapScreen').default = require('./DayMapScreen').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
+  const loadDay = DayMapScreen.prototype._loadDay;
+  jest.spyOn(DayMapScreen.prototype, '_loadDay').mockImplementation(function (this: never, day) {
+    const load = loadDay.call(this, day);
+    loads.push(load);
+    return load;
+  });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
 
 beforeEach(() => {
+  // A fixed noon: the day chips cannot move on past midnight during a test, and the veil fades
+  // when the test moves the clock, however busy the machine. Requests still go out for real.
+  jest.useFakeTimers({
+    now: new Date(2024, 2, 5, 12),
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+  });
+  days = dayChips();
+  loads.length = 0;
   entries.clear();
   entries.set('userToken', 'tok');
   server.requests.length = 0;
   calls.length = 0;
 });
 
+afterEach(() => jest.useRealTimers());
+
 const fits = () => calls.filter((call) => call.method === 'fitToCoordinates');
 const veil = (screenName: string) => screen.queryByTestId(`${screenName}.loading`);
+
+/** Lets every day load under way end (answered or failed), then the veil's fade run its course. */
+async function settle() {
+  await act(async () => {
+    while (loads.length > 0) await loads.shift();
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(FADE_DONE_MS);
+  });
+}
 
 describe('location history', () => {
   test("asks for today's local day in whole seconds and draws the path with the pin at its end", async () => {
@@ -49,7 +83,8 @@ describe('location history', () => {
       ],
     });
     await render(<History route={{ params: { user: member } }} navigation={{}} />);
-    await waitFor(() => expect(veil('history')).toBeNull());
+    await settle();
+    expect(veil('history')).toBeNull();
     const { from, to } = dayBounds(new Date());
     expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
       [`/api/location/history/u-agent?dateFrom=${from}&dateTo=${to}`, 'Bearer tok'],
@@ -72,14 +107,17 @@ describe('location history', () => {
     answerFor = (from) =>
       from === dayBounds(days[0]).from ? { body: [{ lat: 1, lng: 2 }] } : { body: [] };
     await render(<History route={{ params: { user: member } }} navigation={{}} />);
-    await waitFor(() => expect(veil('history')).toBeNull());
+    await settle();
+    expect(veil('history')).toBeNull();
     await fireEvent.press(screen.getByTestId('history.day.3'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    await waitFor(() => expect(veil('history')).toBeNull());
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    expect(veil('history')).toBeNull();
     expect(screen.queryByTestId('history.path')).toBeNull();
     expect(screen.queryByTestId('history.pin')).toBeNull();
     expect(fits()).toHaveLength(1);
     await fireEvent.press(screen.getByTestId('history.day.3'));
+    await settle();
     expect(server.requests).toHaveLength(2);
   });
 
@@ -90,8 +128,8 @@ describe('location history', () => {
     answerFor = () => answer;
     const goBack = jest.fn();
     await render(<History route={{ params: { user: member } }} navigation={{ goBack }} />);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle();
+    expect(server.requests).toHaveLength(1);
     expect(veil('history')).not.toBeNull();
     await fireEvent.press(screen.getByTestId('history.back'));
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -105,6 +143,8 @@ describe.each(['ios', 'android'] as const)('check-in history on %s', (os) => {
 
   test('a dot shows its card; another dot replaces it; another day removes it at once', async () => {
     let release!: () => void;
+    let asked!: () => void;
+    const secondDayAsked = new Promise<void>((resolve) => (asked = resolve));
     answerFor = (from) =>
       from === dayBounds(days[0]).from
         ? {
@@ -128,9 +168,13 @@ describe.each(['ios', 'android'] as const)('check-in history on %s', (os) => {
               },
             ],
           }
-        : new Promise((resolve) => (release = () => resolve({ body: [] })));
+        : new Promise((resolve) => {
+            release = () => resolve({ body: [] });
+            asked();
+          });
     await render(<Checkins route={{ params: { user: member } }} navigation={{}} />);
-    await waitFor(() => expect(veil('checkins')).toBeNull());
+    await settle();
+    expect(veil('checkins')).toBeNull();
     expect(server.requests[0].path).toMatch(
       /^\/api\/checkins\/history\/u-agent\?dateFrom=\d+&dateTo=\d+$/,
     );
@@ -152,10 +196,12 @@ describe.each(['ios', 'android'] as const)('check-in history on %s', (os) => {
 
     await fireEvent.press(screen.getByTestId('checkins.day.1'));
     expect(screen.queryByTestId('checkins.card')).toBeNull();
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await act(() => secondDayAsked);
+    expect(server.requests).toHaveLength(2);
     expect(veil('checkins')).not.toBeNull();
     release();
-    await waitFor(() => expect(veil('checkins')).toBeNull());
+    await settle();
+    expect(veil('checkins')).toBeNull();
     expect(screen.queryByTestId('checkins.dot.k-1')).toBeNull();
   });
 });

@@ -165,14 +165,16 @@ describe('live team map', () => {
     await screen.unmount();
   });
 
+  // The role is the stored user's; the members list may say otherwise.
   test.each([
-    ['an agent sees no history links on another member', 'agent', 'u-pat', false],
-    ['an agent sees both on their own pin', 'agent', 'u-agent', true],
-    ['an admin sees both on another member', 'admin', 'u-pat', true],
-  ])('%s', async (_case, role, pin, shown) => {
+    ['an agent sees no history links on another member', 'agent', 'admin', 'u-pat', false],
+    ['an agent sees both on their own pin', 'agent', 'admin', 'u-agent', true],
+    ['an admin sees both on another member', 'admin', 'agent', 'u-pat', true],
+  ])('%s', async (_case, role, listedRole, pin, shown) => {
+    entries.set('user', JSON.stringify({ uuid: 'u-agent', name: 'Sam Carter', type: role }));
     usersAnswer = () => ({
       body: mapMembers().map((member) =>
-        member.uuid === 'u-agent' ? { ...member, type: role } : member,
+        member.uuid === 'u-agent' ? { ...member, type: listedRole } : member,
       ),
     });
     await openMap({ user_id: 'u-pat' });

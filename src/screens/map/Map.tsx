@@ -100,6 +100,8 @@ export default class Map extends Component<Props, State> {
   private mounted = false;
   private subscribed = false;
   private signedInUuid: string | null = null;
+  /** The stored user's role: the members list is not what decides what the user may see. */
+  private signedInRole: string | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -159,10 +161,13 @@ export default class Map extends Component<Props, State> {
   async _load() {
     try {
       const stored = await kv.getItem('user');
-      const user = stored ? (JSON.parse(stored) as { uuid?: string; name?: string }) : null;
+      const user = stored
+        ? (JSON.parse(stored) as { uuid?: string; name?: string; type?: unknown })
+        : null;
       ErrorReporter.user(user as never);
       ErrorReporter.breadcrumb('map: loading the members');
       this.signedInUuid = user?.uuid ?? null;
+      this.signedInRole = typeof user?.type === 'string' ? user.type : null;
       const token = await kv.getItem('userToken');
       const members = (await ApiClient.getMapUsers<MapMember>(token)).filter(
         (member): member is MapMember => isRecord(member) && typeof member.uuid === 'string',
@@ -352,7 +357,7 @@ export default class Map extends Component<Props, State> {
   private renderPage() {
     const { selected, pageOpen, height } = this.state;
     if (!selected) return null;
-    const admin = this.state.currentUser?.type === 'admin';
+    const admin = this.signedInRole === 'admin';
     const own = selected.uuid === this.signedInUuid;
     const top = pageOpenTop(Platform.OS);
     return (

@@ -108,3 +108,18 @@ describe.each(['ios', 'android'] as const)('map filter on %s', (os) => {
     expect(onFilter).not.toHaveBeenCalled();
   });
 });
+
+test('opened with a client, it keeps that choice and still searches every user', async () => {
+  const onFilter = jest.fn();
+  await render(
+    <MapFilter
+      route={{ params: { members: [users.pia as never], client: 'c-2', onFilter } }}
+      navigation={{ goBack: jest.fn() }}
+    />,
+  );
+  expect(chosen()).toEqual(['u-pia']);
+  await fireEvent.changeText(screen.getByTestId('mapfilter.search'), 'a');
+  expect(results()).toEqual(['u-ann', 'u-pia*', 'u-zed', 'u-alina']);
+  await fireEvent.press(screen.getByTestId('mapfilter.apply'));
+  expect(onFilter).toHaveBeenCalledWith([expect.objectContaining({ uuid: 'u-pia' })], 'c-2');
+});

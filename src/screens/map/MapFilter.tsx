@@ -43,10 +43,10 @@ export default class MapFilter extends Component<Props, State> {
     super(props);
     const params = props.route?.params ?? {};
     this.users = RecordStore.all('User').toArray();
-    const client = params.client ?? null;
+    // A client passed in stays chosen, but until one is picked here every user is searchable.
     this.state = {
-      searchable: client ? this.usersOf(client) : this.users,
-      client,
+      searchable: this.users,
+      client: params.client ?? null,
       clients: RecordStore.all('Client').sorted('name').toArray(),
       chosen: [...(params.members ?? [])],
       results: [],

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { midnightTrip } from '../../../test/fixtures/midnightTrip';
 import {
   startRecordingServer,
   type Answer,
@@ -266,6 +267,16 @@ describe('the map and the dates', () => {
     });
     expect(screen.getByTestId('info.start.value')).toHaveTextContent('1 Mar 2024');
     expect(screen.getByTestId('info.end.value')).toHaveTextContent('5 Mar 2024');
+  });
+
+  it('dates the trip by the local days of its first and last legs', async () => {
+    await holds(
+      [trip(1, { start_date: midnightTrip.start, end_date: midnightTrip.end })],
+      [leg(2, 2, 3, midnightTrip.end), leg(1, 1, 2, midnightTrip.start)],
+    );
+    await open();
+    expect(screen.getByTestId('info.start.value')).toHaveTextContent(midnightTrip.startDay);
+    expect(screen.getByTestId('info.end.value')).toHaveTextContent(midnightTrip.endDay);
   });
 
   it('leaves a leg without its line when its route request fails, and keeps its pins', async () => {

@@ -13,6 +13,7 @@ export default StyleSheet.create({
     borderColor: Theme.darkGreyBorder,
     backgroundColor: 'white',
   },
+  clientName: { ...Theme.textStyle, fontSize: 14, paddingVertical: 4 },
   selectField: { height: 42, paddingLeft: 10, paddingRight: 34 },
   selectArrow: {
     position: 'absolute',

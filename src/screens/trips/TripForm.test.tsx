@@ -375,10 +375,11 @@ describe('TripEdit with a single client in the store', () => {
     await store.fetch('Client');
   });
 
-  test('shows "Client name" without a picker, and the trip keeps its client', async () => {
+  test('shows "Client name" with the client under it, no picker, and the trip keeps its client', async () => {
     await open(TripEdit, 1);
     expect(screen.getByText('Client name')).toBeTruthy();
     expect(screen.queryByTestId('tripedit.client')).toBeNull();
+    expect(screen.getByTestId('tripedit.client.name')).toHaveTextContent('Acme');
     await fireEvent.changeText(screen.getByTestId('tripedit.name'), 'Summit 2');
     await fireEvent.press(screen.getByTestId('tripedit.save'));
     await settle();

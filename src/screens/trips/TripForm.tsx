@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import Theme from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
@@ -187,7 +187,13 @@ export abstract class TripForm<P extends TripFormProps = TripFormProps> extends 
                   <MaterialIcons name="arrow-drop-down" size={24} color={Theme.iconGrey} />
                 </View>
               </View>
-            ) : null}
+            ) : (
+              <Text testID={`${testID}.client.name`} style={styles.clientName}>
+                {client_id === null
+                  ? 'None'
+                  : (clients.find((client) => client.uuid === client_id)?.name ?? '')}
+              </Text>
+            )}
           </View>
           <TextArea
             testID={`${testID}.description`}

@@ -4,6 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { midnightTrip } from '../../../test/fixtures/midnightTrip';
 import {
   startRecordingServer,
   type Answer,
@@ -333,6 +334,11 @@ describe.each(['ios', 'android'] as const)('Trips on %s', (os) => {
       'dates in UTC',
       { start_date: '2024-12-31T20:00:00Z', end_date: '2025-01-02' },
       '1 Jan 2025 - 2 Jan 2025',
+    ],
+    [
+      'dates just after local midnight',
+      { start_date: midnightTrip.start, end_date: midnightTrip.end },
+      `${midnightTrip.startDay} - ${midnightTrip.endDay}`,
     ],
     ['a start date only', { start_date: '2024-03-01T10:00:00', end_date: null }, null],
     ['an end date only', { start_date: null, end_date: '2024-03-05T10:00:00' }, null],
