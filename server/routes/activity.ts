@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { viewerOf } from '../context';
-import type { KeyedKind } from '../data/activity';
+import type { KeyedKind, PositionCursor } from '../data/activity';
 import {
   CLOCK_SKEW_MS,
   Data,
@@ -14,6 +14,7 @@ import {
 } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
+import { jsonListStream } from '../http/plumbing';
 
 /** A stored position in the form the live map reads (`location`, and the socket payload). */
 export function positionRecord(p: PositionInput | PositionRow): Record<string, unknown> {
@@ -42,6 +43,9 @@ export function positionRecord(p: PositionInput | PositionRow): Record<string, u
         : null,
   };
 }
+
+/** Fixes of a history built in one turn of the event loop. */
+const HISTORY_PAGE_ROWS = 100;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
@@ -214,11 +218,23 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return user;
   };
 
-  app.get('/location/history/:uuid', async (req) => {
+  // A member's day can hold tens of thousands of fixes: the answer goes out page by page.
+  app.get('/location/history/:uuid', async (req, reply) => {
     const viewer = viewerOf(req);
     const user = historyUser(viewer, (req.params as { uuid: string }).uuid);
     const [from, to] = historyRange(req);
-    return data.positionsBetween(user.uuid, from, to).map((p) => positionRecord(p));
+    const start: PositionCursor = { ranked_at: from, uuid: '' };
+    reply.type('application/json; charset=utf-8');
+    return reply.send(
+      jsonListStream(start, (after) => {
+        const rows = data.positionPage(user.uuid, after, to, HISTORY_PAGE_ROWS);
+        const last = rows.length === HISTORY_PAGE_ROWS ? rows[rows.length - 1] : undefined;
+        return {
+          texts: rows.map((r) => r.json),
+          next: last && { ranked_at: last.ranked_at, uuid: last.uuid },
+        };
+      }),
+    );
   });
 
   app.get('/checkins/history/:uuid', async (req) => {
