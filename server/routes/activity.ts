@@ -45,7 +45,7 @@ export function positionRecord(p: PositionInput | PositionRow): Record<string, u
 }
 
 /** Fixes of a history built in one turn of the event loop. */
-const HISTORY_PAGE_ROWS = 100;
+const HISTORY_PAGE_ROWS = 50;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
