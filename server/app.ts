@@ -7,6 +7,12 @@ import { SignInLimiter, sessionForAuthorization, type RateLimitOptions } from '.
 import { ServerContext } from './context';
 import { Data, setBadValueLog } from './data/Data';
 import { ApiError } from './errors';
+import {
+  ConnectionGate,
+  connectionLimits,
+  requestTimeouts,
+  type ConnectionLimits,
+} from './http/connections';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { mapsPlugin } from './maps/plugin';
 import { activityRoutes } from './routes/activity';
@@ -45,6 +51,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Largest JSON body accepted (compliance signatures are the biggest). Default 10 MB. */
   maxBodyBytes?: number;
+  /** Time limits of requests and shares of connections, on each of the two servers. */
+  limits?: Partial<ConnectionLimits>;
   logger?: boolean;
 }
 
@@ -84,6 +92,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     perAddress: options.profileLimit?.perAddress ?? 50,
     windowMs: options.profileLimit?.windowMs ?? 15 * 60 * 1000,
   });
+  const limits = connectionLimits(options.limits);
   const ctx = new ServerContext(
     data,
     {
@@ -123,7 +132,9 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       : false,
     bodyLimit: ctx.settings.maxBodyBytes,
     trustProxy: false,
+    ...requestTimeouts(limits),
   });
+  new ConnectionGate(limits).guard(app);
   if (options.logger) {
     setBadValueLog((field, value) =>
       app.log.warn({ field, value: String(value) }, 'unreadable stored value answered as null'),
@@ -182,6 +193,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     stream = await startStreamServer(ctx, {
       port: options.streamPort ?? 1337,
       host,
+      limits,
       logger: options.logger,
     });
   } catch (err) {

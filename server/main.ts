@@ -13,6 +13,15 @@ function port(name: string, raw: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A positive whole number from the environment, or undefined to take the default. */
+function count(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return n;
+}
+
 async function main(): Promise<void> {
   const password = process.env.KESTRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const server = await createServer({
@@ -24,6 +33,19 @@ async function main(): Promise<void> {
     publicUrl: process.env.KESTRIN_PUBLIC_URL || undefined,
     seedIfEmpty: true,
     demoPassword: password,
+    limits: {
+      headersTimeoutMs: count('KESTRIN_HEADERS_TIMEOUT_MS', process.env.KESTRIN_HEADERS_TIMEOUT_MS),
+      requestTimeoutMs: count('KESTRIN_REQUEST_TIMEOUT_MS', process.env.KESTRIN_REQUEST_TIMEOUT_MS),
+      perAddress: count(
+        'KESTRIN_CONNECTIONS_PER_ADDRESS',
+        process.env.KESTRIN_CONNECTIONS_PER_ADDRESS,
+      ),
+      total: count('KESTRIN_MAX_CONNECTIONS', process.env.KESTRIN_MAX_CONNECTIONS),
+      socketAuthMs: count(
+        'KESTRIN_SOCKET_AUTH_TIMEOUT_MS',
+        process.env.KESTRIN_SOCKET_AUTH_TIMEOUT_MS,
+      ),
+    },
     logger: process.env.KESTRIN_LOG === '1',
   });
   const lines = [

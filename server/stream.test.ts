@@ -269,6 +269,30 @@ describe('map users and histories', () => {
     ).toBe(404);
   });
 
+  it("sends a long day's history as it reads it: every fix once, in ranking order", async () => {
+    const day = Date.UTC(2025, 5, 1);
+    // Seven fixes share each second, so pages end between fixes of one time.
+    const fixes = Array.from({ length: 1400 }, (_, i) =>
+      position(`day-${(i * 7919) % 10007}`, {
+        timestamp: new Date(day + Math.floor(i / 7) * 1000).toISOString(),
+      }),
+    );
+    for (const part of [fixes.slice(0, 700), fixes.slice(700)])
+      expect((await upload(t.agent3, part)).body.stored).toBe(700);
+    const from = day / 1000;
+    const res = await fetch(
+      `${h.server.apiUrl}/location/history/${uuid.agent3}?dateFrom=${from}&dateTo=${from + 86399}`,
+      { headers: { Authorization: `Bearer ${t.agent3}` } },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('transfer-encoding')).toBe('chunked');
+    const expected = [...fixes]
+      .sort((a, b) => a.timestamp.localeCompare(b.timestamp) || (a.uuid < b.uuid ? -1 : 1))
+      .map((f) => [f.uuid, f.timestamp]);
+    const answer = (await res.json()) as { uuid: string; date: string }[];
+    expect(answer.map((p) => [p.uuid, p.date])).toEqual(expected);
+  });
+
   it('keeps a check-in, shows it in its checkpoint at the next refresh and in the check-in history', async () => {
     const checkpoints = (
       await h.request('GET', '/kestrin/checkpoints', {

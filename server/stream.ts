@@ -1,11 +1,18 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { Server as SocketServer, type Socket } from 'socket.io';
 
 import { sessionForAuthorization, sessionForToken } from './auth';
-import type { ServerContext } from './context';
+import { viewerOf, type ServerContext } from './context';
 import type { PositionInput, UserRow } from './data/Data';
 import { ApiError, invalid } from './errors';
 import { checkBody } from './http/bodies';
+import {
+  AddressCounts,
+  ConnectionGate,
+  addressOf,
+  requestTimeouts,
+  type ConnectionLimits,
+} from './http/connections';
 import { parseDateText } from './http/dates';
 import { positionRecord } from './routes/activity';
 import { addJsonParser, errorHandler } from './http/plumbing';
@@ -158,13 +165,18 @@ const RIGHTS_CHECK_MS = 200;
 
 export async function startStreamServer(
   ctx: ServerContext,
-  opts: { port: number; host: string; logger?: boolean },
+  opts: { port: number; host: string; limits: ConnectionLimits; logger?: boolean },
 ): Promise<StreamServer> {
   const { data } = ctx;
+  const { limits } = opts;
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 5 * 1024 * 1024,
+    ...requestTimeouts(limits),
   });
+  const gate = new ConnectionGate(limits);
+  gate.guard(app);
+  app.decorateRequest('viewer', null);
   app.setErrorHandler(errorHandler);
   addJsonParser(app);
   app.addHook('onRequest', async (req, reply) => {
@@ -232,10 +244,15 @@ export async function startStreamServer(
   const unsubscribe = ctx.onPositions(broadcast);
   const uploads = new UploadBatcher(data);
 
-  app.post('/api/add-logs2', async (req) => {
+  // The token is checked before the body is read: a refused upload is not waited for.
+  const signedIn = async (req: FastifyRequest) => {
     const session = sessionForAuthorization(data, req.headers.authorization);
     if (!session) throw new ApiError(401, 'Not signed in or the session has expired');
-    const { user } = session;
+    req.viewer = session.user;
+  };
+
+  app.post('/api/add-logs2', { onRequest: signedIn }, async (req) => {
+    const user = viewerOf(req);
     const list = positionList(req.body);
     if (list.length === 0) return { stored: 0, duplicates: 0 };
     if (list.length > 1000) throw invalid('At most 1000 positions per upload');
@@ -250,11 +267,32 @@ export async function startStreamServer(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
 
+  // Socket.IO sessions have the same shares as connections: over HTTP polling a session is no
+  // connection of its own.
+  const sessions = new AddressCounts(limits);
   io = new SocketServer(app.server, {
     cors: { origin: '*', allowedHeaders: ['Authorization', 'Content-Type'] },
     serveClient: false,
+    connectTimeout: limits.socketAuthMs,
+    allowRequest: (req, allow) => {
+      const refusal = gate.refusal(req.socket) ?? sessions.refusal(addressOf(req.socket));
+      allow(refusal?.message ?? '', !refusal);
+    },
   });
+  io.engine.on(
+    'connection',
+    (session: { remoteAddress: string; once(e: 'close', f: () => void): void }) => {
+      const address = addressOf(session);
+      sessions.add(address);
+      session.once('close', () => sessions.release(address));
+    },
+  );
   io.on('connection', (socket) => {
+    const unauthenticated = setTimeout(() => {
+      if (listeners.has(socket.id)) return;
+      socket.emit('unauthorized', { error: 'Not authenticated in time' });
+      socket.disconnect(true);
+    }, limits.socketAuthMs);
     socket.on('authenticate', (payload: unknown, ack?: unknown) => {
       const token = isObj(payload) ? payload.token : payload;
       const session = sessionForToken(data, token);
@@ -278,7 +316,10 @@ export async function startStreamServer(
       socket.emit('authenticated', { user: user.uuid });
       reply?.({ ok: true, user: user.uuid });
     });
-    socket.on('disconnect', () => listeners.delete(socket.id));
+    socket.on('disconnect', () => {
+      clearTimeout(unauthenticated);
+      listeners.delete(socket.id);
+    });
   });
 
   const recheck = setInterval(recheckRights, RIGHTS_CHECK_MS);

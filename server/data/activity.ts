@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Data } from './Data';
+import { positionJson } from './recordJson';
 import { CLOCK_SKEW_MS, type CheckinRow, type PositionInput, type PositionRow } from './shared';
+
+/** Where a page of a history ended: its last fix. */
+export interface PositionCursor {
+  ranked_at: number;
+  uuid: string;
+}
 
 export const DAY_MS = 24 * 3600 * 1000;
 
@@ -148,11 +155,25 @@ export class ActivityQueries {
     return stored;
   }
 
-  positionsBetween(this: Data, user: string, from: number, to: number): PositionRow[] {
-    return this.all<PositionRow>(
-      `SELECT * FROM positions WHERE user_uuid = @u AND ranked_at >= @from AND ranked_at <= @to
-       ORDER BY ranked_at, uuid`,
-      { u: user, from, to },
+  /**
+   * A page of a member's fixes ranked after the cursor and no later than `to`, in ranking order,
+   * each as the JSON text of its answer. A history starts at `{ ranked_at: from, uuid: '' }`;
+   * the next page starts after the last fix of the one before.
+   */
+  positionPage(
+    this: Data,
+    user: string,
+    after: PositionCursor,
+    to: number,
+    limit: number,
+  ): ({ json: string } & PositionCursor)[] {
+    // Ties of a ranking time are ordered by uuid, so a page may end between two of them.
+    return this.all(
+      `SELECT ${positionJson('p')} AS json, p.ranked_at, p.uuid FROM positions p
+       WHERE p.user_uuid = @u AND p.ranked_at >= @ranked AND p.ranked_at <= @to
+         AND (p.ranked_at > @ranked OR p.uuid > @uuid)
+       ORDER BY p.ranked_at, p.uuid LIMIT @limit`,
+      { u: user, ranked: after.ranked_at, uuid: after.uuid, to, limit },
     );
   }
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { EARLIEST_INSTANT, LATEST_INSTANT } from '../http/dates';
-import { Data, setBadValueLog, type Json, type RecordType } from './Data';
+import { positionRecord } from '../routes/activity';
+import { Data, setBadValueLog, type Json, type PositionRow, type RecordType } from './Data';
 
 // Record answers are JSON built by SQLite; these pin what the client receives where SQL and
 // JavaScript could differ: instants, booleans, stored JSON, file addresses and list orders.
@@ -137,6 +138,23 @@ describe('record answers built in SQL', () => {
   it('answers stored JSON as its value, and unreadable JSON as an empty list', () => {
     expect(list('Checklist').map((c) => c.fields)).toEqual([[], [{ k: 1.5, s: 'x' }]]);
     expect(list('Asset')[0]).toMatchObject({ data: { plate: null }, medias: [] });
+  });
+
+  it('answers stored positions as the live map reads them', () => {
+    data.db.exec(`
+      INSERT INTO positions (uuid, user_uuid, lat, lng, accuracy, speed, heading, altitude,
+          is_moving, odometer, event, activity_type, activity_confidence, battery_level,
+          battery_charging, recorded_at, received_at, ranked_at) VALUES
+        ('p1', 'u1', 51.123456789012345, -0.1, 5, NULL, NULL, NULL, 0, NULL, NULL, NULL, NULL,
+          NULL, NULL, 1000, 1000, 1000),
+        ('p2', 'u1', 0.30000000000000004, 1e-7, 5.5, 1.25, 90, 12, 1, 3, 'motionchange', 'on_foot',
+          NULL, -1, NULL, 2000, 3000, 2000),
+        ('p3', 'u1', -89.9, 179.9, 0, 0, 0, 0, 1, 0, '', '', 80, 0.456, 1, 9000, 3000, 3000),
+        ('p4', 'u1', 1, 2, 3, 4, 5, 6, 1, 7, 'x', 'still', 100, 0, 0, 'garbage', 4000, 4000);
+    `);
+    const rows = data.all<PositionRow>("SELECT * FROM positions WHERE user_uuid = 'u1'");
+    const page = data.positionPage('u1', { ranked_at: 0, uuid: '' }, 5000, 10);
+    expect(page.map((p) => JSON.parse(p.json))).toEqual(rows.map((r) => positionRecord(r)));
   });
 
   it('gives one record, a conditional answer and a whole list alike', () => {

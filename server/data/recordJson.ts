@@ -79,6 +79,26 @@ function linkedMedia(link: string, ownerColumn: string, owner: string): string {
     FROM ${link} ${l} JOIN media ${m} ON ${m}.id = ${l}.media_id WHERE ${l}.${ownerColumn} = ${owner}.id)`;
 }
 
+/**
+ * A position row `p` as the live map reads it (`positionRecord` in routes/activity.ts builds the
+ * same object for the socket's events).
+ */
+export function positionJson(p: string): string {
+  return `json_object('user', ${p}.user_uuid, 'uuid', ${p}.uuid, 'lat', ${p}.lat, 'lng', ${p}.lng,
+    'accuracy', ${p}.accuracy, 'speed', ${p}.speed, 'heading', ${p}.heading,
+    'altitude', ${p}.altitude,
+    'is_moving', CASE WHEN ${p}.is_moving THEN json('true') ELSE json('false') END,
+    'date', ${isoSql(`${p}.ranked_at`, 'position.date')},
+    'device_date', ${isoSql(`${p}.recorded_at`, 'position.device_date')},
+    'activity', CASE WHEN ${p}.activity_type IS NOT NULL AND ${p}.activity_type <> ''
+      THEN json_object('type', ${p}.activity_type,
+        'confidence', COALESCE(${p}.activity_confidence, 100)) END,
+    'device', CASE WHEN ${p}.battery_level >= 0
+      THEN json_object('battery', ${p}.battery_level,
+        'is_charging', CASE WHEN ${p}.battery_charging IS NULL THEN NULL
+          WHEN ${p}.battery_charging THEN json('true') ELSE json('false') END) END)`;
+}
+
 export interface RecordSql {
   /** The table, as `t`. */
   table: string;

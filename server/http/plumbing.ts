@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { ApiError } from '../errors';
@@ -116,4 +118,50 @@ export function addJsonParser(app: FastifyInstance): void {
     }
     done(null, value);
   });
+}
+
+const turnsWaiting: (() => void)[] = [];
+
+function giveTurn(): void {
+  turnsWaiting.shift()?.();
+  if (turnsWaiting.length) setImmediate(giveTurn);
+}
+
+/**
+ * Resolves on a later turn of the event loop, one waiter per turn across the process: answers
+ * built piece by piece take one piece per turn between them, however many run at once.
+ */
+function nextSharedTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turnsWaiting.push(resolve);
+    if (turnsWaiting.length === 1) setImmediate(giveTurn);
+  });
+}
+
+/**
+ * A JSON list of any length as a stream: one page of its elements' JSON texts per shared turn of
+ * the event loop, and only as fast as the client reads, so a long list neither holds other
+ * requests up nor sits whole in memory. `page` answers the texts after the cursor and the next
+ * cursor, none after the last page.
+ */
+export function jsonListStream<C>(
+  first: C,
+  page: (after: C) => { texts: string[]; next?: C },
+): Readable {
+  async function* pieces(): AsyncGenerator<string> {
+    yield '[';
+    let cursor: C | undefined = first;
+    let separator = '';
+    while (cursor !== undefined) {
+      const { texts, next } = page(cursor);
+      if (texts.length) {
+        yield separator + texts.join(',');
+        separator = ',';
+      }
+      cursor = next;
+      if (cursor !== undefined) await nextSharedTurn();
+    }
+    yield ']';
+  }
+  return Readable.from(pieces(), { objectMode: false });
 }

@@ -2,7 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { FileStore, viewerOf } from '../context';
-import { CHECKIN_MAX_AGE_DAYS, DAY_MS, type KeyedKind } from '../data/activity';
+import {
+  CHECKIN_MAX_AGE_DAYS,
+  DAY_MS,
+  type KeyedKind,
+  type PositionCursor,
+} from '../data/activity';
 import {
   CLOCK_SKEW_MS,
   Data,
@@ -15,6 +20,7 @@ import {
 } from '../data/Data';
 import { forbidden, invalid, notFound } from '../errors';
 import { Fields } from '../http/fields';
+import { jsonListStream } from '../http/plumbing';
 import { rewrittenPng } from '../media/imaging';
 
 /** A stored position in the form the live map reads (`location`, and the socket payload). */
@@ -44,6 +50,9 @@ export function positionRecord(p: PositionInput | PositionRow): Record<string, u
         : null,
   };
 }
+
+/** Fixes of a history built in one turn of the event loop. */
+const HISTORY_PAGE_ROWS = 50;
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
@@ -222,11 +231,23 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return user;
   };
 
-  app.get('/location/history/:uuid', async (req) => {
+  // A member's day can hold tens of thousands of fixes: the answer goes out page by page.
+  app.get('/location/history/:uuid', async (req, reply) => {
     const viewer = viewerOf(req);
     const user = historyUser(viewer, (req.params as { uuid: string }).uuid);
     const [from, to] = historyRange(req);
-    return data.positionsBetween(user.uuid, from, to).map((p) => positionRecord(p));
+    const start: PositionCursor = { ranked_at: from, uuid: '' };
+    reply.type('application/json; charset=utf-8');
+    return reply.send(
+      jsonListStream(start, (after) => {
+        const rows = data.positionPage(user.uuid, after, to, HISTORY_PAGE_ROWS);
+        const last = rows.length === HISTORY_PAGE_ROWS ? rows[rows.length - 1] : undefined;
+        return {
+          texts: rows.map((r) => r.json),
+          next: last && { ranked_at: last.ranked_at, uuid: last.uuid },
+        };
+      }),
+    );
   });
 
   app.get('/checkins/history/:uuid', async (req) => {
