@@ -358,6 +358,37 @@ describe.each(VIEWPORTS)('the controls at the foot of every screen in a %s', (_n
   });
 });
 
+test('a comment answer stands apart: its box, then its pictures, then "Add image", all inside the question', async () => {
+  const { answered } = await demoKeys();
+  const token = await suite.server.token('agent@kestrin.test');
+  const tasks = await apiGet<{ id: number; questions: { id: number; type: string }[] }[]>(
+    '/kestrin/audits',
+    token,
+  );
+  const comment = tasks
+    .find((task) => task.id === answered)!
+    .questions.find((question) => question.type === 'text')!;
+  const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+  await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
+  await passPermissions(page);
+  await page.getByTestId('main').waitFor({ timeout: 20_000 });
+  await page.goto(new URL(`/tasks/${answered}/answers`, appUrl).href);
+  const id = `taskfill.form.question.${comment.id}`;
+  await page.getByTestId(`${id}.media`).waitFor({ timeout: 20_000 });
+  await page.getByTestId(`${id}.addImage`).scrollIntoViewIfNeeded();
+  const boxOf = async (testID: string) => (await page.getByTestId(testID).boundingBox())!;
+  const [question, entry, media, addImage] = await Promise.all(
+    [id, `${id}.text.box`, `${id}.media`, `${id}.addImage`].map(boxOf),
+  );
+  expect(entry.height).toBe(148);
+  const bottom = (box: { y: number; height: number }) => box.y + box.height;
+  expect(media.y).toBeGreaterThanOrEqual(bottom(entry));
+  expect(addImage.y).toBeGreaterThanOrEqual(bottom(media));
+  // the next question starts where this one ends
+  expect(bottom(question)).toBeGreaterThanOrEqual(bottom(addImage));
+  await context.close();
+});
+
 describe('keys and focus in the browser', () => {
   test('the sign-in entries sit in one form with autofill hints and share one focus look', async () => {
     const { context, page } = await openPhone(suite.browser);
