@@ -2,11 +2,13 @@ import { StyleSheet } from 'react-native';
 
 export const SHADE_HEIGHT = 65;
 export const CIRCLE_BORDER = 5;
-/** Below the surface: the "Use picture" button and its margin. */
+/** Below the surface: the "Use picture" button (60) and the black above it. */
 export const BOTTOM_SPACE = 125;
+const BUTTON_HEIGHT = 60;
 
 export default StyleSheet.create({
   root: { flex: 1, backgroundColor: 'black' },
+  area: { flex: 1 },
   surface: { position: 'absolute', left: 0, top: 0 },
   picture: { position: 'absolute', left: 0 },
   circle: {
@@ -31,5 +33,5 @@ export default StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bottom: { paddingTop: BOTTOM_SPACE - BUTTON_HEIGHT },
 });

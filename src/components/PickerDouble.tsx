@@ -2,7 +2,13 @@
 // every entry a pressable Text with its own testID, so tests can pick entries by pressing them
 // or by firing 'valueChange' on the list. Like the real pickers it reports no change for the
 // entry it holds, and none for an entry that is not enabled.
-import React, { Children, cloneElement, createContext, isValidElement, useContext } from 'react';
+import React, {
+  Children,
+  createContext,
+  isValidElement,
+  useContext,
+  type ReactElement,
+} from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 type Change = (value: unknown, index: number) => void;
@@ -54,10 +60,11 @@ function PickerComponent({
   selectedValue,
   ...rest
 }: PickerProps) {
-  let index = 0;
-  const items = Children.map(children, (child) =>
-    isValidElement<ItemProps>(child) ? cloneElement(child, { index: index++ }) : child,
-  );
+  // Like the native pickers, the list is built from its entries' props: an entry must be a
+  // Picker.Item itself, not a component that draws one.
+  const items = Children.toArray(children)
+    .filter((child): child is ReactElement<ItemProps> => isValidElement(child))
+    .map((child, index) => <Item key={child.key ?? index} {...child.props} index={index} />);
   return (
     <PickerContext.Provider value={{ onValueChange, enabled, selectedValue }}>
       {React.createElement(

@@ -201,6 +201,7 @@ describe('Android list', () => {
   test('the prompt entry of an unset field cannot be chosen and goes once a value is set', async () => {
     const chosen = jest.fn();
     await render(<Fruits onValueSelect={chosen} />);
+    expect(screen.getByTestId('select.prompt')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('select.prompt'));
     expect(chosen).not.toHaveBeenCalled();
     await screen.rerender(<Fruits value="pear" onValueSelect={chosen} />);

@@ -15,6 +15,7 @@ import Theme from '../theme/Theme';
 import { Option, type OptionProps } from './Option';
 import Overlay from '../platform/overlay';
 import styles, { NONE_COLOUR } from './Select.styles';
+import { selectPrompt } from './selectPrompt';
 
 export const LABEL_AND_TEXT_ERROR =
   'The label property and the child text element cannot be declared at the same time.';
@@ -201,7 +202,8 @@ export function Select(props: SelectProps) {
 
   // Android and the browser: the system's drop-down list lies invisibly over the whole field.
   // Real pickers report no change for the entry they hold, so an unset field holds a prompt
-  // entry that cannot be picked: every real entry, the first included, is then a change.
+  // entry that cannot be picked (and that the browser does not list): every real entry, the
+  // first included, is then a change.
   return (
     <View style={[styles.container, style]}>
       <View style={[styles.field, fieldStyle]}>
@@ -218,15 +220,9 @@ export function Select(props: SelectProps) {
             if (itemValue !== NO_ENTRY && entry) choose(entry.value);
           }}
         >
-          {showsNone ? (
-            <Picker.Item
-              key={NO_ENTRY}
-              label={noneText}
-              value={NO_ENTRY}
-              enabled={false}
-              testID={`${testID}.prompt`}
-            />
-          ) : null}
+          {showsNone
+            ? selectPrompt({ label: noneText, value: NO_ENTRY, testID: `${testID}.prompt` })
+            : null}
           {entries.map((entry, index) => (
             <Picker.Item
               key={index}

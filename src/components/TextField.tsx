@@ -54,7 +54,10 @@ export interface TextFieldProps extends KeyboardSettings {
   /** An element drawn at the right inside the entry, e.g. a clear button. */
   accessory?: ReactNode;
   multiline?: boolean;
+  /** The field: the label and the entry's box. */
   style?: StyleProp<ViewStyle>;
+  /** The entry's box, e.g. another height for a multi-line entry. */
+  boxStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
@@ -74,6 +77,7 @@ export function TextField(props: TextFieldProps) {
     accessory,
     multiline = false,
     style,
+    boxStyle,
     inputStyle,
     labelStyle,
     testID = 'textfield',
@@ -97,6 +101,7 @@ export function TextField(props: TextFieldProps) {
         style={[
           styles.box,
           multiline && styles.areaBox,
+          boxStyle,
           focused && styles.focused,
           hasError && styles.error,
         ]}

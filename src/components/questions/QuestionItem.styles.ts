@@ -38,7 +38,8 @@ export default StyleSheet.create({
   },
   rated: { backgroundColor: Theme.blue, borderColor: Theme.blue },
   ratedText: { color: 'white', fontWeight: 'bold' },
-  comment: { height: 148, backgroundColor: 'white' },
+  /** The comment's entry box; the label, media and "Add image" stand apart from it. */
+  comment: { height: 148 },
   shownText: { ...Theme.textStyle, fontSize: 12, color: Theme.text },
   tiles: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: { marginTop: 30 },

@@ -157,7 +157,7 @@ export class QuestionItem extends PureComponent<QuestionItemProps, QuestionItemS
             label={question.label}
             value={value === null ? '' : String(value)}
             onChangeText={this._onChangeText}
-            style={styles.comment}
+            boxStyle={styles.comment}
           />
         );
       case 'rating':

@@ -36,7 +36,6 @@ export default class ChecklistCreate extends TaskEditor {
     saveText: 'Create checklist',
     testID: 'checklistcreate',
     listHeading: 'Fields',
-    listHeightLess: 320,
   };
   protected readonly savedEvent = UpdateChecklists;
 

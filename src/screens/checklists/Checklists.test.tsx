@@ -130,6 +130,26 @@ describe('Checklists', () => {
     ]);
   });
 
+  test('deleting the last template leaves edit mode, so the next one opens', async () => {
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    await render(<Checklists />);
+    await fireEvent.press(screen.getByTestId('checklists.edit'));
+    await fireEvent.press(screen.getByTestId('checklists.list.row.7.action'));
+    await waitFor(() => expect(screen.getByTestId('checklists.empty')).toBeTruthy());
+    expect(screen.queryByTestId('checklists.edit')).toBeNull();
+    templates = [{ id: 9, label: 'Second', fields: [] }];
+    await RecordStore.fetch('Checklist');
+    await RecordStore.settled();
+    await act(async () => ChangeEvents.emit('UpdateChecklists'));
+    expect(screen.getByTestId('checklists.edit')).toHaveTextContent('Edit');
+    expect(screen.getByTestId('checklists.list.add')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('checklists.list.row.9'));
+    expect(navigate).toHaveBeenLastCalledWith(
+      'ChecklistEdit',
+      expect.objectContaining({ checklist: expect.objectContaining({ id: 9 }) }),
+    );
+  });
+
   test('a failed delete keeps the template; UpdateChecklists reads the store again', async () => {
     writeAnswer = () => ({ destroy: true });
     await render(<Checklists />);

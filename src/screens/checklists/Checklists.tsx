@@ -51,8 +51,11 @@ export default class Checklists extends Component<Props, State> {
     this.listener = null;
   }
 
+  /** An emptied list leaves edit mode: its Edit/Done button is gone with the rows. */
   _loadChecklists = () => {
-    if (this.mounted) this.setState({ checklists: readChecklists() });
+    if (!this.mounted) return;
+    const checklists = readChecklists();
+    this.setState((state) => ({ checklists, editMode: state.editMode && checklists.length > 0 }));
   };
 
   _goBack = () => {

@@ -2,11 +2,10 @@ import { StyleSheet } from 'react-native';
 
 import Theme from '../../theme/Theme';
 
-/** The dot row under the pager takes this much of the screen's height. */
-export const DOTS_HEIGHT = 80;
-
 export default StyleSheet.create({
   screen: { flex: 1, backgroundColor: Theme.lightBackground },
+  // the pages take what the dots leave of the screen: a horizontal pager stretches them to it
+  pager: { flex: 1 },
   page: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -32,7 +31,7 @@ export default StyleSheet.create({
   skip: { marginTop: 20, paddingVertical: 10, paddingHorizontal: 30 },
   skipText: { ...Theme.textStyle, color: Theme.lightText, fontSize: 16 },
   dots: {
-    height: DOTS_HEIGHT,
+    height: 80,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -16,7 +16,7 @@ import { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import kv from '../../platform/kv';
 import permissions, { type PermissionResult } from '../../platform/permissions';
-import styles, { DOTS_HEIGHT } from './Permissions.styles';
+import styles from './Permissions.styles';
 
 export const STEP_COMPLETED_KEY = 'permissions_step_completed';
 
@@ -236,10 +236,10 @@ export default class Permissions extends Component<Props, State> {
     if (page !== this.state.page && page >= 0) this.setState({ page });
   };
 
-  _renderPage(key: PageKey, width: number, height: number) {
+  _renderPage(key: PageKey, width: number) {
     const location = key === 'location';
     return (
-      <View key={key} testID={`permissions.${key}`} style={[styles.page, { width, height }]}>
+      <View key={key} testID={`permissions.${key}`} style={[styles.page, { width }]}>
         <Text style={styles.title}>
           {location ? 'We need your location' : 'Please enable notifications'}
         </Text>
@@ -273,8 +273,7 @@ export default class Permissions extends Component<Props, State> {
 
   render() {
     if (!this.state.showPages || this.state.done) return null;
-    const { width, height } = getScreenSize();
-    const pageHeight = height - DOTS_HEIGHT;
+    const { width } = getScreenSize();
     const pages = this._pages();
     const current = Math.min(this.state.page, Math.max(pages.length - 1, 0));
     return (
@@ -287,9 +286,9 @@ export default class Permissions extends Component<Props, State> {
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={this._onScroll}
-          style={{ width, height: pageHeight, flexGrow: 0 }}
+          style={[styles.pager, { width }]}
         >
-          {pages.map((key) => this._renderPage(key, width, pageHeight))}
+          {pages.map((key) => this._renderPage(key, width))}
         </ScrollView>
         <View style={styles.dots} testID="permissions.dots">
           {pages.map((key, index) => (

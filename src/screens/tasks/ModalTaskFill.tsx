@@ -1,9 +1,10 @@
 import React, { Component, createRef } from 'react';
-import { KeyboardAvoidingView, Platform, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { SaveAttempt } from '../../components/SaveAttempt';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardBody } from '../../components/KeyboardForm';
 import { QuestionForm } from '../../components/questions/QuestionForm';
 import ChangeEvents, { UpdateAudits } from '../../store/ChangeEvents';
 import RecordStore, { type AuditRecord } from '../../store/RecordStore';
@@ -71,10 +72,7 @@ export default class ModalTaskFill extends Component<ModalTaskFillProps, ModalTa
           <Title>{audit?.name ?? ''}</Title>
           <RightButton icon="close" onPress={this.close} testID="taskfill.close" />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={styles.form}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardBody>
           {audit ? (
             <QuestionForm
               ref={this.form}
@@ -97,7 +95,7 @@ export default class ModalTaskFill extends Component<ModalTaskFillProps, ModalTa
               {SUBMIT_FAILURE}
             </Text>
           ) : null}
-        </KeyboardAvoidingView>
+        </KeyboardBody>
       </View>
     );
   }

@@ -13,13 +13,8 @@ export default StyleSheet.create({
   },
   chip: { marginLeft: 6 },
   name: { marginHorizontal: 15 },
+  /** The rows' area and their list: what the rest leaves of the screen's height. */
+  questions: { flex: 1 },
   questionsTitle: { marginTop: 15, marginHorizontal: 15 },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: Theme.darkGreyBorder },
-  failure: {
-    ...Theme.textStyle,
-    fontSize: 12,
-    color: Theme.red,
-    textAlign: 'center',
-    marginVertical: 6,
-  },
 });

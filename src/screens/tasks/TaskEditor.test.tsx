@@ -1,8 +1,9 @@
 // The task editors against a real recording HTTP server and a real SQLite store.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, Platform } from 'react-native';
 import { State } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import {
@@ -226,6 +227,31 @@ describe.each(['ios', 'android'] as const)('the task editor on %s', (os) => {
     expect(listeners.map((entry) => entry.event)).toEqual(expect.arrayContaining([show, hide]));
     expect(listeners.filter((entry) => !entry.removed)).toEqual([]);
   });
+});
+
+it('keeps the save button and its failure line above the home indicator of a notched iPhone', async () => {
+  onPlatform('ios');
+  writeAnswer = () => ({ status: 500, body: { error: 'down' } });
+  jest.spyOn(ErrorReporter, 'notify').mockImplementation(() => ErrorReporter);
+  const place = store.find('TripLocation', 1)!;
+  await render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 47, bottom: 34, left: 0, right: 0 },
+      }}
+    >
+      <TaskCreate navigation={navigation} route={{ params: { place, preset: 'hotel' } }} />
+    </SafeAreaProvider>,
+  );
+  await fireEvent.changeText(screen.getByTestId('taskcreate.name'), 'Hotel');
+  await fireEvent.press(saveButton());
+  await settle();
+  // the body, with the button and the line at its foot, ends above the inset
+  const body = screen.getByTestId('taskcreate.body');
+  expect(body).toHaveStyle({ marginBottom: 34 });
+  expect(within(body).getByTestId('taskcreate.save')).toBeTruthy();
+  expect(within(body).getByTestId('taskcreate.failure')).toBeTruthy();
 });
 
 describe('editing the question list', () => {

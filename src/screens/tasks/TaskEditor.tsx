@@ -1,20 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component, createRef, type ReactNode } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Text,
-  View,
-  type EmitterSubscription,
-} from 'react-native';
+import { Keyboard, Platform, View, type EmitterSubscription } from 'react-native';
 
-import Theme, { getScreenSize } from '../../theme/Theme';
+import Theme from '../../theme/Theme';
 import { SaveAttempt } from '../../components/SaveAttempt';
-import { ActionButton } from '../../components/ActionButton';
 import { ChipButton } from '../../components/ChipButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { KeyboardBody } from '../../components/KeyboardForm';
 import { Label } from '../../components/Label';
+import { SaveButton } from '../../components/SaveButton';
 import { QUESTION_TYPES, type QuestionType } from '../../data/questionTypes';
 import { SortableList } from '../../components/SortableList';
 import { TextField } from '../../components/TextField';
@@ -60,8 +54,6 @@ export interface TaskEditorTexts {
   testID: string;
   /** The heading over the rows; "Questions" unless given. */
   listHeading?: string;
-  /** The row area is the screen's height less this; 260 unless given. */
-  listHeightLess?: number;
 }
 
 /** Space above the name field and below the questions, without and with the keyboard. */
@@ -207,18 +199,16 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
   render() {
     const { title, saveText, testID } = this.texts;
     const { name, questions, order, keyboardShown, saving, saveFailed } = this.state;
-    const { height } = getScreenSize();
     const spacing = keyboardSpacing(Platform.OS, keyboardShown);
+    // The rows take what the bar, the name and the save button leave of the screen, so the
+    // button stays inside the window whatever its height.
     return (
       <View style={styles.screen} testID={testID}>
         <HeaderBar>
           <Title>{title}</Title>
           <RightButton icon="close" onPress={this.close} testID={`${testID}.close`} />
         </HeaderBar>
-        <KeyboardAvoidingView
-          style={{ height: height - 60 }}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <KeyboardBody testID={`${testID}.body`}>
           <View style={styles.chips}>
             <MaterialIcons name="add" size={24} color={Theme.iconGrey} />
             {QUESTION_TYPES.map(({ type, label }) => (
@@ -244,13 +234,13 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
             />
           </View>
           {this.renderBelowName()}
-          <View style={{ height: height - (this.texts.listHeightLess ?? 260) }}>
+          <View style={styles.questions}>
             <Label text={this.texts.listHeading ?? 'Questions'} style={styles.questionsTitle} />
             <View style={styles.line} />
             <SortableList
               ref={this.list}
               testID={`${testID}.questions`}
-              style={{ flex: 1 }}
+              style={styles.questions}
               data={questions}
               order={order}
               rowHeight={QUESTION_ROW_HEIGHT}
@@ -260,20 +250,18 @@ export abstract class TaskEditor extends Component<TaskEditorProps, TaskEditorSt
             />
           </View>
           <View testID={`${testID}.saveSpace`} style={{ marginTop: spacing.belowList }}>
-            <ActionButton
+            <SaveButton
               testID={`${testID}.save`}
+              failureTestID={`${testID}.failure`}
               text={saveText}
               disabled={!this.canSave()}
-              isBusy={saving}
+              saving={saving}
+              failed={saveFailed}
+              failureText={SAVE_FAILURE}
               onPress={this._save}
             />
-            {saveFailed ? (
-              <Text testID={`${testID}.failure`} style={styles.failure} accessibilityRole="alert">
-                {SAVE_FAILURE}
-              </Text>
-            ) : null}
           </View>
-        </KeyboardAvoidingView>
+        </KeyboardBody>
       </View>
     );
   }
