@@ -64,20 +64,19 @@ async function watcher(token?: string, on: Harness = h) {
 const keyed = (key: string | null): Record<string, string> =>
   key === null ? {} : { 'Idempotency-Key': key };
 
-const trigger = (who: string, key: string | null = null, token = t[who]) =>
+const trigger = (who: string, key: string | null = null) =>
   h.request('POST', '/emergencies/trigger', {
-    token,
+    token: t[who],
     body: { lat: 51.51, lng: -0.09, address: 'Cheapside' },
     headers: keyed(key),
   });
 
-const resolve = (who: string, token = t[who]) =>
-  h.request('GET', '/emergencies/resolve', { token });
+const resolve = (who: string) => h.request('GET', '/emergencies/resolve', { token: t[who] });
 
 let positions = 0;
-const upload = (who: string, on: Harness = h) =>
+const upload = (token: string, on: Harness = h) =>
   on.request('POST', `${on.server.streamApiUrl}/add-logs2`, {
-    token: on === h ? t[who] : who,
+    token,
     body: {
       location: {
         uuid: `em-pos-${(positions += 1)}`,
@@ -102,7 +101,7 @@ describe('who hears "emergency-updated"', () => {
     }
     heard.anonymous = await watcher();
     heard.forged = await watcher('forged');
-    await upload('agent2');
+    await upload(t.agent2);
     for (const who of ['agent2', 'agent3']) {
       const res = await trigger(who);
       expect(res.status).toBe(200);
@@ -216,7 +215,7 @@ describe('"emergencies-open"', () => {
     ]);
 
     const res = await trigger('agent2');
-    await upload('agent2');
+    await upload(t.agent2);
     await settle();
     const [start] = before.named('emergency-updated');
     const { has_emergency: _flag, ...newest } = before.named('location-updated').at(-1);
@@ -332,7 +331,7 @@ describe('"location-updated"', () => {
   it('says whether the member has an open emergency', async () => {
     const l = await watcher(t.principal);
     const flags = async () => {
-      expect((await upload('agent2')).status).toBe(200);
+      expect((await upload(t.agent2)).status).toBe(200);
       await settle();
       return l.named('location-updated').at(-1).has_emergency;
     };
