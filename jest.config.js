@@ -22,6 +22,13 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
     {
+      // The toolchain's configuration: the installed packages, what Metro bundles.
+      displayName: 'toolchain',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       // What the config plugins make of the native projects; runs the Expo CLI offline.
       displayName: 'native',
       testEnvironment: 'node',
