@@ -28,7 +28,7 @@ export function applyCors(req: FastifyRequest, reply: FastifyReply): void {
 }
 
 /** Names the stream port in the pages served; the browser build reads it (src/config/AppConfig.ts). */
-export const STREAM_PORT_META = 'kestrin-stream-port';
+const STREAM_PORT_META = 'kestrin-stream-port';
 
 /** The stream port that main.ts starts the stream server on: STREAM_PORT, else 1337. */
 function configuredStreamPort(): number | null {
@@ -38,7 +38,7 @@ function configuredStreamPort(): number | null {
 }
 
 /** The app's page with the stream port named in its head, so the app finds this server's. */
-export function markStreamPort(html: string, streamPort: number | null): string {
+function markStreamPort(html: string, streamPort: number | null): string {
   if (streamPort === null) return html;
   return html.replace(
     /<head[^>]*>/i,

@@ -12,7 +12,7 @@ function withoutTrailingSlash(url: string): string {
 }
 
 /** The development server names its stream port in the pages it serves (server/web.ts). */
-export const STREAM_PORT_META = 'kestrin-stream-port';
+const STREAM_PORT_META = 'kestrin-stream-port';
 
 /**
  * The origins of the development server that served this page, read when the browser build
