@@ -4,9 +4,11 @@ const path = require('path');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's browser build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
-// The development server, tests and benchmarks never belong in the app bundle.
+// The development server, tests and benchmarks never belong in the app bundle; Expo's own
+// exclusions stay.
 const escape = (p) => p.replace(/[/\\]/g, '[/\\\\]');
 config.resolver.blockList = [
+  ...[].concat(config.resolver.blockList ?? []),
   new RegExp(`^${escape(path.join(__dirname, 'server'))}[/\\\\].*`),
   new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\].*`),
   new RegExp(`^${escape(path.join(__dirname, 'e2e'))}[/\\\\].*`),

@@ -3,13 +3,9 @@
 const offset = Number(process.env.KESTRIN_E2E_PORT_OFFSET || 0);
 const ports = { api: 18080 + offset, stream: 11337 + offset, reports: 18099 + offset };
 
+// No address settings: like `npm start`'s build, the app talks to the server that served its page
+// (the API and maps on the page's own port, the stream on the port the page names).
 const e2eBuildEnv = {
-  EXPO_PUBLIC_API_URL: `http://127.0.0.1:${ports.api}/api`,
-  EXPO_PUBLIC_STREAM_API_URL: `http://127.0.0.1:${ports.stream}/api`,
-  EXPO_PUBLIC_STREAM_URL: `http://127.0.0.1:${ports.stream}`,
-  EXPO_PUBLIC_MAPS_URL: `http://127.0.0.1:${ports.api}/maps/api`,
-  EXPO_PUBLIC_MAPS_CHINA_URL: `http://127.0.0.1:${ports.api}/maps-china/maps/api`,
-  EXPO_PUBLIC_GEOCODER_URL: `http://127.0.0.1:${ports.api}/maps/api/geocode/json`,
   // No tiles from outside in tests: the map draws its plain background.
   EXPO_PUBLIC_MAP_TILE_URL: '',
   // Reports go to a receiver of the tests; the key is a dummy of the right form.

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -26,15 +27,48 @@ export function applyCors(req: FastifyRequest, reply: FastifyReply): void {
   void req;
 }
 
+/** Names the stream port in the pages served; the browser build reads it (src/config/AppConfig.ts). */
+const STREAM_PORT_META = 'kestrin-stream-port';
+
+/** The stream port that main.ts starts the stream server on: STREAM_PORT, else 1337. */
+function configuredStreamPort(): number | null {
+  const raw = process.env.STREAM_PORT;
+  const port = raw === undefined || raw === '' ? 1337 : Number(raw);
+  return Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
+}
+
+/** The app's page with the stream port named in its head, so the app finds this server's. */
+function markStreamPort(html: string, streamPort: number | null): string {
+  if (streamPort === null) return html;
+  return html.replace(
+    /<head[^>]*>/i,
+    (head) => `${head}<meta name="${STREAM_PORT_META}" content="${streamPort}" />`,
+  );
+}
+
 /**
  * Serves the built browser app at / with the isolation headers its database needs, and answers
- * index.html for unknown non-service paths so the app's own routes survive a reload.
+ * index.html for unknown non-service paths so the app's own routes survive a reload. The page
+ * names the stream port, so a browser build without address settings talks to this server on
+ * whatever ports it runs.
  */
-export async function serveWebApp(app: FastifyInstance, opts: { webDir: string }): Promise<void> {
+export async function serveWebApp(
+  app: FastifyInstance,
+  opts: { webDir: string; streamPort?: number },
+): Promise<void> {
   const root = path.resolve(opts.webDir);
   const built = existsSync(path.join(root, 'index.html'));
+  const streamPort = opts.streamPort ?? configuredStreamPort();
+  const sendPage = async (_req: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(path.join(root, 'index.html'), 'utf8');
+    // A rebuilt app is picked up on the next load.
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/html; charset=utf-8').send(markStreamPort(html, streamPort));
+  };
   if (built) {
-    await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root, prefix: '/', index: false });
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
@@ -47,6 +81,6 @@ export async function serveWebApp(app: FastifyInstance, opts: { webDir: string }
         .type('text/plain; charset=utf-8')
         .send('The web app is not built yet: run "npm run build:web".');
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return sendPage(req, reply);
   });
 }

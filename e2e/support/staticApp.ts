@@ -2,6 +2,9 @@ import { existsSync, readFileSync, statSync } from 'fs';
 import http from 'http';
 import path from 'path';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ports } = require('../settings');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -41,5 +44,17 @@ export function serveStatic(dist: string, req: http.IncomingMessage, res: http.S
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
     ...ISOLATION_HEADERS,
   });
-  res.end(readFileSync(file));
+  const body = readFileSync(file);
+  // The page names the stream port as the development server's does (server/web.ts), so the
+  // app takes this server for the development server.
+  res.end(
+    path.basename(file) === 'index.html'
+      ? body
+          .toString('utf8')
+          .replace(
+            /<head[^>]*>/i,
+            (head) => `${head}<meta name="kestrin-stream-port" content="${ports.stream}" />`,
+          )
+      : body,
+  );
 }
