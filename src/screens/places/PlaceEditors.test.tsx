@@ -395,6 +395,25 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       });
     });
 
+    test('choosing its own address again keeps the place', async () => {
+      server.maps({
+        predictions: [PALACE],
+        details: { P1: { ...PALACE_DETAILS, formatted_address: '1 Quay Street' } },
+      });
+      await openEdit();
+      await fireEvent(byId('placeedit.search'), 'focus');
+      await fireEvent.changeText(byId('placeedit.search'), 'Pal');
+      await waitFor(() => expect(byId('placeedit.search.row.0')).toBeOnTheScreen());
+      await fireEvent.press(byId('placeedit.search.row.0'));
+      await waitFor(() => expect(byId('placeedit.search').props.value).toBe('1 Quay Street'));
+      await fireEvent(byId('placeedit.search'), 'blur');
+      await act(() => sleep(150));
+      expect(byId('placeedit.save')).toBeEnabled();
+      await fireEvent.press(byId('placeedit.save'));
+      await settle();
+      expect(writes()[0].body).toMatchObject({ address: '1 Quay Street', lat: 48.1, lng: 11.5 });
+    });
+
     test('leaving the search without a choice disables the button', async () => {
       await openEdit();
       await fireEvent(byId('placeedit.search'), 'focus');
