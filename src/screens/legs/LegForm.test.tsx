@@ -334,6 +334,30 @@ describe.each(['ios', 'android'] as const)('LegCreate on %s', (os) => {
     expect(createdBodies()[0].end).toMatchObject({ location_id: 77 });
   });
 
+  test.each([
+    ['checkpoints', /\/checkpoints$/],
+    ['trip locations', /\/trip_locations$/],
+  ])('a saved leg whose %s cannot be refreshed closes and is reported, once', async (_what, path) => {
+    const ErrorReporter = jest.requireActual('../../api/ErrorReporter').default;
+    const notify = jest.spyOn(ErrorReporter, 'notify');
+    await openCreate();
+    await choose('legcreate', 'A', 'gra', 'Grand Hotel');
+    await choose('legcreate', 'B', 'brandenburg', 'Brandenburg Gate');
+    server.fail('GET', path, { status: 500, body: { error: 'down' } });
+    await fireEvent.press(saveButton('legcreate'));
+    await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('legcreate.failure')).toBeNull();
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(updates).toBe(1);
+    expect(createdBodies()).toHaveLength(1);
+    // both refreshes were asked for all the same
+    expect(server.restCalls()).toEqual([
+      'POST /api/kestrin/legs',
+      'GET /api/kestrin/checkpoints',
+      'GET /api/kestrin/trip_locations',
+    ]);
+  });
+
   test('a failed save says so and leaves the button usable', async () => {
     await openCreate();
     await choose('legcreate', 'A', 'gra', 'Grand Hotel');

@@ -282,16 +282,18 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
   async save(): Promise<void> {
     const { placeA, placeB } = this.state;
     if (this.saveAttempt.busy || !placeA || !placeB) return;
-    const saved = await this.saveAttempt.run(
-      async () => {
-        await this.saveRequest(this.body());
-        // The server made checkpoints, and locations for new places.
-        await RecordStore.fetch('Checkpoint');
-        await RecordStore.fetch('TripLocation');
-      },
-      { legs: { action: 'save', form: this.texts.testID } },
-    );
+    const report = { action: 'save', form: this.texts.testID };
+    const saved = await this.saveAttempt.run(() => this.saveRequest(this.body()), { legs: report });
     if (!saved) return;
+    // The server made checkpoints, and locations for new places. The leg is saved whatever these
+    // answer: saving again would make a second one.
+    for (const type of ['Checkpoint', 'TripLocation'] as const) {
+      try {
+        await RecordStore.fetch(type);
+      } catch (error) {
+        ErrorReporter.notify(error, { legs: { ...report, step: `fetch ${type}` } });
+      }
+    }
     this.saveAttempt.finish();
     if (this.mounted) this.setState({ saving: false });
     ChangeEvents.emit(UpdateTripLocations);
