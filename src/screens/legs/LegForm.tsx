@@ -125,6 +125,8 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
   protected abstract readonly texts: LegFormTexts;
   protected mounted = false;
   protected readonly map = createRef<MapViewHandle>();
+  /** The ends whose search field the planner has typed into. */
+  protected readonly typedInto: Record<End, boolean> = { A: false, B: false };
   private readonly saveAttempt = new SaveAttempt((display) => {
     if (this.mounted) this.setState(display);
   });
@@ -210,6 +212,11 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
       coordinates: { latitude: location.lat, longitude: location.lng },
     };
     this.setEnd(end, this.decorate(place), name);
+  }
+
+  /** Every text of an end's field, the ones this form hands it included. */
+  private onFieldText(end: End, text: string) {
+    if (text !== (end === 'A' ? this.state.textA : this.state.textB)) this.typedInto[end] = true;
   }
 
   /** Fields an editor adds to every new end. */
@@ -317,6 +324,7 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
           text={text}
           predefinedPlaces={this.state.predefinedPlaces}
           onPress={(row, details) => this.onSearchChoice(end, row, details)}
+          onChangeText={(typed) => this.onFieldText(end, typed)}
           {...this.fieldFailureHandlers(end)}
         />
       </View>

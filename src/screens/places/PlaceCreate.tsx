@@ -87,7 +87,8 @@ export default class PlaceCreate extends PlaceForm {
     const result = found;
     this.defaultTimer = setTimeout(() => {
       this.defaultTimer = null;
-      if (!this.mounted) return;
+      // A place the user has chosen, set on the map or begun typing meanwhile stays.
+      if (!this.mounted || this.state.place || this.searchTyped) return;
       this.choose({
         name: result.feature || result.streetName,
         address: result.formattedAddress,

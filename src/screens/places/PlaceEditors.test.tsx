@@ -282,6 +282,48 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
       });
     });
 
+    test.each([
+      [
+        'a place chosen meanwhile',
+        () => searchAndChoose('placecreate', 'Pal'),
+        '3 Palace Road, Old Town',
+      ],
+      [
+        'an address being typed',
+        async () => {
+          await fireEvent(byId('placecreate.search'), 'focus');
+          await fireEvent.changeText(byId('placecreate.search'), 'Harb');
+        },
+        'Harb',
+      ],
+    ])('the device position found late leaves %s alone', async (_what, userStep, address) => {
+      // every lookup (the field's country check too) answers once the user has acted
+      const answers: (() => void)[] = [];
+      jest.spyOn(LocationTracker, 'getGeocodedLocation').mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            answers.push(() =>
+              resolve({
+                result: {
+                  formattedAddress: '7 Harbour Road, Port Test',
+                  feature: 'Harbour Office',
+                  streetName: 'Harbour Road',
+                  country: 'Testland',
+                  position: { lat: 40.1, lng: -3.2 },
+                },
+                location: { coords: { latitude: 40.1, longitude: -3.2, accuracy: 10 } } as never,
+              }),
+            ),
+          ),
+      );
+      await openCreate();
+      await userStep();
+      await act(async () => answers.forEach((answer) => answer()));
+      await act(() => sleep(300));
+      expect(byId('placecreate.search').props.value).toBe(address);
+      expect(byId('placecreate.name').props.value).not.toBe('Harbour Office');
+    });
+
     test('leaving the search without a choice clears the place', async () => {
       LocationTracker.currentLocation = {
         formattedAddress: '7 Harbour Road',
