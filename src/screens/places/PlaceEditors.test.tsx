@@ -254,11 +254,15 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     test.each([
       ['keeps a name typed before the choice', 'My hotel', 'My hotel'],
       ['takes the place’s name without one', null, 'Palace Hotel'],
+      ['takes the place’s name into a name field cleared before', '', 'Palace Hotel'],
     ])('a search choice %s', async (_what, typed, name) => {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       source.current = new Error('No fix');
       await openCreate();
-      if (typed) await fireEvent.changeText(byId('placecreate.name'), typed);
+      if (typed !== null) {
+        await fireEvent.changeText(byId('placecreate.name'), 'My');
+        await fireEvent.changeText(byId('placecreate.name'), typed);
+      }
       await searchAndChoose('placecreate', 'Pal');
       expect(byId('placecreate.name').props.value).toBe(name);
       expect(mapCalls).toContainEqual(
