@@ -237,6 +237,15 @@ describe('hours worked', () => {
     expect(screen.queryByTestId('info.hours.button')).toBeNull();
     expect(screen.getByTestId('info.hours.value')).toHaveTextContent('3');
   });
+
+  it.each(['kestrin', 'live', 'ended'])(
+    'reads "0" without hours in the %s phase',
+    async (status) => {
+      await holds([trip(1, { status, time_worked: null })]);
+      await open();
+      expect(screen.getByTestId('info.hours.value')).toHaveTextContent('0', { exact: true });
+    },
+  );
 });
 
 describe('the map and the dates', () => {
