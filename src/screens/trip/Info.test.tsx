@@ -246,6 +246,15 @@ describe('hours worked', () => {
       expect(screen.getByTestId('info.hours.value')).toHaveTextContent('0', { exact: true });
     },
   );
+
+  it('opens its dialog empty for a trip without hours, showing "0" there too', async () => {
+    await holds([trip(1, { time_worked: null })]);
+    await open();
+    await fireEvent.press(screen.getByTestId('info.hours.button'));
+    const input = screen.getByTestId('info.hoursdialog.input');
+    expect(input.props.value).toBe('');
+    expect(input.props.placeholder).toBe('0');
+  });
 });
 
 describe('the map and the dates', () => {

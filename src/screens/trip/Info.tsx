@@ -461,6 +461,7 @@ class Info extends Component<Props, State> {
           title="Enter hours worked"
           visible={hoursOpen}
           value={hoursText}
+          placeholder="0"
           keyboardType="numeric"
           loading={saving && hoursOpen}
           transformText={digitsOnly}
