@@ -146,6 +146,127 @@ describe('legs in the browser against the development server', () => {
     await context.close();
   });
 
+  test('a location opened from a leg goes back to the leg, by the browser and by its own back', async () => {
+    const trip = await tripNamed('London Roadshow');
+    const [leg] = await legsOf(trip);
+    const start = await checkpoint(leg.start);
+    const legPath = `/trips/${trip.id}/legs/${leg.id}`;
+    const placePath = `/trips/${trip.id}/locations/${start.trip_location_id}`;
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await openLegs(page, trip);
+    await page.getByTestId(`legs.list.row.${leg.id}`).click();
+    await page.getByTestId('legshow').waitFor();
+    const shows = async (testID: string, path: string) => {
+      await page.getByTestId(testID).waitFor();
+      await waitFor(() => new URL(page.url()).pathname === path);
+    };
+    const openLocation = async () => {
+      await page.getByTestId('legshow.panelA.header').click();
+      await page.getByTestId('legshow.panelA.location').click();
+      await shows('placeshow', placePath);
+    };
+    await openLocation();
+    await page.goBack();
+    await shows('legshow', legPath);
+    await page.goForward();
+    await shows('placeshow', placePath);
+    await page.getByTestId('placeshow.back').click();
+    await shows('legshow', legPath);
+    // the leg's own back still leads to the list of legs
+    await openLocation();
+    await page.getByTestId('placeshow.back').click();
+    await shows('legshow', legPath);
+    await page.getByTestId('legshow.back').click();
+    await shows('legs', `/trips/${trip.id}/legs`);
+    await context.close();
+  });
+
+  test('a service error answer still draws the leg as a straight line', async () => {
+    const trip = await tripNamed('London Roadshow');
+    const transfer = (await legsOf(trip)).find((leg) => ['vehicle', 'train'].includes(leg.type))!;
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await page.route('**/maps/api/directions/json**', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'REQUEST_DENIED', error_message: 'No key', routes: [] }),
+      }),
+    );
+    await openLegs(page, trip);
+    await page.getByTestId(`legs.list.row.${transfer.id}`).click();
+    await page.getByTestId('legshow').waitFor();
+    await page.getByTestId('legshow.route').waitFor({ state: 'attached' });
+    expect(await page.getByTestId('legshow.duration').innerText()).toBe('--:--');
+    await context.close();
+  });
+
+  test('a time set without its date stays while the leg reloads, and goes with the date', async () => {
+    const trip = await tripNamed('Paris Planning');
+    // the planned transfer to the hotel, whose arrival has no time yet
+    const transfer = (await legsOf(trip)).reduce((first, leg) => (leg.id < first.id ? leg : first));
+    expect((await checkpoint(transfer.end)).time).toBeNull();
+    const departure = new Date((await checkpoint(transfer.start)).time!);
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await openLegs(page, trip);
+    await page.getByTestId(`legs.list.row.${transfer.id}`).click();
+    await page.getByTestId('legshow').waitFor();
+    await page.getByTestId('legshow.panelB.header').click();
+    await page.getByTestId('legshow.panelB.timepicker').fill('18:45');
+    const time = page.getByTestId('legshow.panelB.timepicker');
+    await waitFor(async () => (await time.inputValue()) === '18:45');
+    // a change of the type reloads the screen
+    await page.getByTestId('legshow.type').selectOption({ label: 'Train' });
+    await waitFor(
+      async () => (await legsOf(trip)).find((l) => l.id === transfer.id)?.type === 'train',
+    );
+    await page.waitForTimeout(500);
+    expect(await time.inputValue()).toBe('18:45');
+    const day = new Date(departure.getTime() + 24 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await page
+      .getByTestId('legshow.panelB.datepicker')
+      .fill(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`);
+    await waitFor(async () => (await checkpoint(transfer.end)).time !== null);
+    const stored = new Date((await checkpoint(transfer.end)).time!);
+    expect([stored.getHours(), stored.getMinutes()]).toEqual([18, 45]);
+    await context.close();
+  });
+
+  test('a trip location chosen again after its end was cleared stays; a failed refresh after the save closes', async () => {
+    const trip = await tripNamed('Paris Planning');
+    const before = await legsOf(trip);
+    const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
+    await openLegs(page, trip);
+    await page.getByTestId('legs.list.add').click();
+    await page.getByTestId('legcreate').waitFor();
+    await waitFor(async () => (await page.getByTestId('legcreate.searchA').inputValue()) !== '');
+    await search(page, 'legcreate.searchA', 'Ritz', 'Ritz Paris');
+    await page.getByTestId('legcreate.pinA').waitFor();
+    // typed over and left without a choice: A is cleared
+    await page.getByTestId('legcreate.searchA').fill('Nowhere at all');
+    await page.getByText('Transportation type').click();
+    await page.getByTestId('legcreate.pinA').waitFor({ state: 'detached' });
+    await search(page, 'legcreate.searchA', 'Ritz', 'Ritz Paris');
+    await page.getByTestId('legcreate.pinA').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('legcreate.pinA').count()).toBe(1);
+    expect(await page.getByTestId('legcreate.searchA').inputValue()).toBe('Ritz Paris');
+
+    await search(page, 'legcreate.searchB', 'Charles', 'Paris Charles de Gaulle Airport');
+    const save = page.getByTestId('legcreate.save');
+    await waitFor(async () => (await save.getAttribute('aria-disabled')) !== 'true');
+    // the leg is stored; the checkpoints' refresh after it fails
+    await page.route(
+      '**/api/kestrin/checkpoints**',
+      (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+      { times: 1 },
+    );
+    await save.click();
+    await page.getByTestId('legcreate').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await legsOf(trip)).toHaveLength(before.length + 1);
+    await context.close();
+  });
+
   test('check in at a live trip\u2019s checkpoint', async () => {
     const trip = await tripNamed('London Roadshow');
     const legs = await legsOf(trip);

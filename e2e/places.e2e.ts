@@ -199,4 +199,30 @@ describe('trip locations in the browser against the development server', () => {
     ]);
     await context.close();
   });
+
+  test('a name cleared before a search choice takes the place\u2019s name', async () => {
+    const london = await serverTripId('London Roadshow');
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await signIn(page, 'agent@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+    await page.goto(new URL(`/trips/${london}/locations`, appUrl).href);
+    await page.getByTestId('places').waitFor({ timeout: 20_000 });
+    await openCreate(page);
+    const name = page.getByTestId('placecreate.name');
+    await waitFor(async () => (await name.inputValue()) !== '');
+    await name.fill('');
+    await page.getByTestId('placecreate.search').fill('Eiffel');
+    await page
+      .locator('[data-testid^="placecreate.search.row."]', { hasText: 'Eiffel Tower' })
+      .first()
+      .click({ timeout: 10_000 });
+    await waitFor(async () => (await name.inputValue()) === 'Eiffel Tower');
+    await page.getByTestId('placecreate.save').click();
+    await page.getByTestId('places').waitFor();
+    await waitFor(async () =>
+      (await serverLocations(london)).some((l) => l.name === 'Eiffel Tower'),
+    );
+    await context.close();
+  });
 });

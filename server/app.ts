@@ -179,7 +179,9 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
   await app.register(mapsPlugin, { prefix: '/maps/api', dataDir });
   await app.register(mapsPlugin, { prefix: '/maps-china/maps/api', dataDir });
   fileRoutes(app, ctx);
-  await serveWebApp(app, { webDir: ctx.settings.webDir });
+  // The stream server starts after this one listens; the page asks for its port when served.
+  let stream: StreamServer | undefined;
+  await serveWebApp(app, { webDir: ctx.settings.webDir, streamPort: () => stream?.port ?? null });
 
   const host = ctx.settings.host;
   await app.listen({ port: options.port ?? 8080, host });
@@ -188,7 +190,6 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
   const url = `http://${host}:${port}`;
   ctx.listenUrl = url;
 
-  let stream: StreamServer;
   try {
     stream = await startStreamServer(ctx, {
       port: options.streamPort ?? 1337,

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { createServer } from './app';
 import { serveWebApp } from './web';
 
 const PAGE =
@@ -18,11 +19,11 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function serve(
-  opts: { streamPort?: number } = {},
-): Promise<{ url: string; app: FastifyInstance }> {
+async function serve(opts: {
+  streamPort: number | null;
+}): Promise<{ url: string; app: FastifyInstance }> {
   const app = Fastify();
-  await serveWebApp(app, { webDir: dir, ...opts });
+  await serveWebApp(app, { webDir: dir, streamPort: () => opts.streamPort });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('not listening');
@@ -45,20 +46,25 @@ describe('the served page names the stream port', () => {
     }
   });
 
-  it.each<[string | undefined, string]>([
-    [undefined, '1337'],
-    ['9001', '9001'],
-  ])('as main.ts starts the stream server (STREAM_PORT %s)', async (setting, expected) => {
-    const saved = process.env.STREAM_PORT;
-    if (setting === undefined) delete process.env.STREAM_PORT;
-    else process.env.STREAM_PORT = setting;
-    const { url, app } = await serve();
+  it('of the stream server that createServer started, whatever port it took', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-web-data-'));
+    const server = await createServer({ dataDir, webDir: dir, port: 0, streamPort: 0 });
     try {
-      expect(streamPortOf(await (await fetch(url)).text())).toBe(expected);
+      expect(server.streamPort).not.toBe(1337);
+      expect(streamPortOf(await (await fetch(server.url)).text())).toBe(String(server.streamPort));
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('and no port while the stream server is not there', async () => {
+    const { url, app } = await serve({ streamPort: null });
+    try {
+      const html = await (await fetch(url)).text();
+      expect(html).toBe(PAGE);
     } finally {
       await app.close();
-      if (saved === undefined) delete process.env.STREAM_PORT;
-      else process.env.STREAM_PORT = saved;
     }
   });
 

@@ -30,13 +30,6 @@ export function applyCors(req: FastifyRequest, reply: FastifyReply): void {
 /** Names the stream port in the pages served; the browser build reads it (src/config/AppConfig.ts). */
 const STREAM_PORT_META = 'kestrin-stream-port';
 
-/** The stream port that main.ts starts the stream server on: STREAM_PORT, else 1337. */
-function configuredStreamPort(): number | null {
-  const raw = process.env.STREAM_PORT;
-  const port = raw === undefined || raw === '' ? 1337 : Number(raw);
-  return Number.isInteger(port) && port > 0 && port <= 65535 ? port : null;
-}
-
 /** The app's page with the stream port named in its head, so the app finds this server's. */
 function markStreamPort(html: string, streamPort: number | null): string {
   if (streamPort === null) return html;
@@ -54,16 +47,15 @@ function markStreamPort(html: string, streamPort: number | null): string {
  */
 export async function serveWebApp(
   app: FastifyInstance,
-  opts: { webDir: string; streamPort?: number },
+  opts: { webDir: string; streamPort: () => number | null },
 ): Promise<void> {
   const root = path.resolve(opts.webDir);
   const built = existsSync(path.join(root, 'index.html'));
-  const streamPort = opts.streamPort ?? configuredStreamPort();
   const sendPage = async (_req: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(path.join(root, 'index.html'), 'utf8');
     // A rebuilt app is picked up on the next load.
     reply.header('Cache-Control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(markStreamPort(html, streamPort));
+    return reply.type('text/html; charset=utf-8').send(markStreamPort(html, opts.streamPort()));
   };
   if (built) {
     await app.register(fastifyStatic, { root, prefix: '/', index: false });

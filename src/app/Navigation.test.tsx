@@ -158,7 +158,10 @@ describe('route table and NavigationService', () => {
     expect(tabs.routes[tabs.index].name).toBe('Places');
     expect(stackOf(tabs, 'Places')).toEqual([
       ['PlaceIndex', undefined],
-      ['PlaceShow', { place: { id: 7 } }],
+      [
+        'PlaceShow',
+        { place: { id: 7 }, openedFrom: { name: 'LegShow', params: { leg: { id: 5 } } } },
+      ],
     ]);
     // the Legs tab left behind goes back to its list once the switch has run
     await waitFor(() => expect(stackOf(tripTabs(), 'Legs')).toEqual([['LegIndex', undefined]]));
@@ -181,6 +184,48 @@ describe('route table and NavigationService', () => {
       ['Trips', undefined],
       ['EditTrip', { trip: { id: 1 } }],
     ]);
+  });
+
+  test('Back from a route opened from another tab returns to it there; within a tab it pops', async () => {
+    await start();
+    await act(async () => NavigationService.navigate('Trips'));
+    await act(async () => NavigationService.navigate('EditTrip', { trip: { id: 1 } }));
+    await fireEvent.press(screen.getByTestId('triptabs.Legs'));
+    await act(async () => tabProbes.LegIndex.navigation.navigate('LegShow', { leg: { id: 5 } }));
+
+    // the header's back, and the device's (which the container sends to the focused navigator)
+    for (const back of [
+      () => (tabProbes.PlaceShow.navigation as unknown as { goBack(): void }).goBack(),
+      () => navigationRef.dispatch(CommonActions.goBack()),
+    ]) {
+      await act(async () =>
+        tabProbes.LegShow.navigation.navigate('PlaceShow', { place: { id: 7 } }),
+      );
+      await waitFor(() => expect(stackOf(tripTabs(), 'Legs')).toEqual([['LegIndex', undefined]]));
+      await act(async () => back());
+      expect(screen.getByTestId('probe.LegShow')).toBeTruthy();
+      const tabs = tripTabs();
+      expect(tabs.routes[tabs.index].name).toBe('Legs');
+      expect(stackOf(tabs, 'Legs')).toEqual([
+        ['LegIndex', undefined],
+        ['LegShow', { leg: { id: 5 } }],
+      ]);
+      await waitFor(() =>
+        expect(stackOf(tripTabs(), 'Places')).toEqual([['PlaceIndex', undefined]]),
+      );
+    }
+
+    // opened in its own tab, the location goes back to the list there, and on to the trip
+    await fireEvent.press(screen.getByTestId('triptabs.Places'));
+    await act(async () =>
+      tabProbes.PlaceIndex.navigation.navigate('PlaceShow', { place: { id: 8 } }),
+    );
+    await act(async () => navigationRef.dispatch(CommonActions.goBack()));
+    const tabs = tripTabs();
+    expect(tabs.routes[tabs.index].name).toBe('Places');
+    expect(stackOf(tabs, 'Places')).toEqual([['PlaceIndex', undefined]]);
+    await act(async () => navigationRef.dispatch(CommonActions.goBack()));
+    expect(mainStack().routes.map((r) => r.name)).toEqual(['Login', 'Trips']);
   });
 
   test('with no trip open a tab route opens the trip it names, else fails clearly', async () => {

@@ -8,6 +8,7 @@ import {
   type NavigationAction,
   type ParamListBase,
   type Router,
+  type StackNavigationState,
   type TabNavigationState,
 } from '@react-navigation/native';
 import {
@@ -37,11 +38,46 @@ import { TripTabParamsContext, type TripTabParams } from '../navigation/TripTabP
 const TAB_SELECTED = '#24BA98';
 const noHeader = { headerShown: false } as const;
 
+/** Where a route opened from another tab's stack was opened: Back returns there. */
+interface OpenedFrom {
+  name: string;
+  params?: object;
+}
+
+const OPENED_FROM = 'openedFrom';
+
+function openedFrom(route: { params?: object } | undefined): OpenedFrom | undefined {
+  return (route?.params as Record<string, OpenedFrom | undefined> | undefined)?.[OPENED_FROM];
+}
+
+/** The focused route of a navigator's state. */
+function focusedRoute(state: { index?: number; routes: readonly object[] } | undefined) {
+  return state?.routes[state.index ?? state.routes.length - 1] as
+    | { name: string; params?: object; state?: { index?: number; routes: readonly object[] } }
+    | undefined;
+}
+
+/** A tab stack leaves the Back of a route opened from another tab to the tab bar. */
+function tabStackRouter<Action extends NavigationAction>(
+  original: Router<StackNavigationState<ParamListBase>, Action>,
+): Partial<Router<StackNavigationState<ParamListBase>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'GO_BACK' && openedFrom(focusedRoute(state))) return null;
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
 function tabStack(routes: readonly string[]) {
   const Stack = createNativeStackNavigator();
   function TabStack() {
     return (
-      <Stack.Navigator initialRouteName={routes[0]} screenOptions={noHeader}>
+      <Stack.Navigator
+        initialRouteName={routes[0]}
+        screenOptions={noHeader}
+        UNSTABLE_router={tabStackRouter}
+      >
         {routes.map((name) => (
           <Stack.Screen key={name} name={name} component={tabScreens[name]} />
         ))}
@@ -67,18 +103,50 @@ const Tabs = createBottomTabNavigator();
 
 /**
  * A navigation to a route of another tab's stack (the leg detail opening `PlaceShow`), which no
- * stack below handles, switches to that tab and pushes the route there.
+ * stack below handles, switches to that tab and pushes the route there. Back from that route
+ * returns to the route it was opened from, in its own tab: the switch is an entry of the tab
+ * bar's history (so the browser's Back undoes it too), and the route keeps its origin.
  */
 function crossTabRouter<Action extends NavigationAction>(
   original: Router<TabNavigationState<ParamListBase>, Action>,
 ): Partial<Router<TabNavigationState<ParamListBase>, Action>> {
   return {
     getStateForAction(state, action, options) {
+      if (action.type === 'GO_BACK') {
+        const tab = focusedRoute(state);
+        const from = openedFrom(focusedRoute(tab?.state) ?? tab);
+        // Otherwise going back never switches tabs. The stack of the tab left behind has returned
+        // to its index, so the origin opens again.
+        if (!from) return null;
+        return original.getStateForAction(
+          state,
+          tabNavigation(from.name, from.params) as Action,
+          options,
+        );
+      }
       const handled = original.getStateForAction(state, action, options);
       if (handled !== null || action.type !== 'NAVIGATE') return handled;
       const { name, params } = (action.payload ?? {}) as { name?: string; params?: object };
       if (!name || !tabOfRoute(name) || tabOfRoute(name) === name) return handled;
-      return original.getStateForAction(state, tabNavigation(name, params) as Action, options);
+      const tab = focusedRoute(state);
+      const origin = focusedRoute(tab?.state) ?? tab;
+      const from: OpenedFrom | undefined = origin && { name: origin.name, params: origin.params };
+      const next = original.getStateForAction(
+        state,
+        tabNavigation(name, { ...params, [OPENED_FROM]: from }) as Action,
+        options,
+      );
+      if (!next) return next;
+      // the tab router answers with a whole state
+      const whole = next as TabNavigationState<ParamListBase>;
+      const switched = whole.routes[whole.index].key;
+      return {
+        ...whole,
+        history: [
+          ...state.history.filter((entry) => entry.type !== 'route' || entry.key !== switched),
+          { type: 'route', key: switched },
+        ],
+      };
     },
   };
 }

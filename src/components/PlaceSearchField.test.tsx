@@ -347,6 +347,42 @@ describe('leaving the field', () => {
     expect(input().props.value).toBe('Some Place');
   });
 
+  /** A caller like the editors: it keeps the chosen place, and its name as the field's text. */
+  function NamingCaller({ onPress, start }: { onPress: jest.Mock; start: string }) {
+    const [choice, setChoice] = React.useState({ name: start });
+    return (
+      <PlaceSearchField
+        predefinedPlaces={[...trip, dockInn]}
+        text={choice.name}
+        onPress={(row, details) => {
+          onPress(row, details);
+          if (details) setChoice({ name: String(details.name ?? '') });
+        }}
+      />
+    );
+  }
+  const dockInn = place('Harbour Inn', '9 Dock Lane');
+
+  test.each([
+    ['a second trip location of the same name', 1, dockInn],
+    ['a prediction named as the field already is', 2, expect.objectContaining({ place_id: 'p' })],
+  ])('choosing %s keeps the choice', async (_what, index, chosen) => {
+    predictions = () => ({ list: [prediction('p', 'Harbour Inn')] });
+    details = () => ({ body: { status: 'OK', result: { name: 'Harbour Inn' } } });
+    const onPress = jest.fn();
+    await render(<NamingCaller onPress={onPress} start="Harbour Inn" />);
+    await fireEvent(input(), 'focus');
+    await type('harb');
+    await settle();
+    await fireEvent.press(screen.getByTestId(`placesearch.row.${index}`));
+    await waitFor(() => expect(onPress).toHaveBeenCalledWith(chosen, expect.anything()));
+    await fireEvent(input(), 'blur');
+    await act(() => sleep(150));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(box()).not.toHaveStyle({ borderColor: Theme.red });
+    expect(input().props.value).toBe('Harbour Inn');
+  });
+
   test('a field opened with a text counts as chosen', async () => {
     const onPress = jest.fn();
     await render(<PlaceSearchField onPress={onPress} text="1 Quay Street" />);

@@ -102,6 +102,8 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
   private focused = false;
   /** Read synchronously by the unfocus step, so it sees what the caller passed back since. */
   private chosen = false;
+  /** A place was handed to the caller, whose next render answers with its text. */
+  private awaitingAnswer = false;
   private predictions: PlacePrediction[] = [];
   private requests = new Set<AbortController>();
   private unfocusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -137,7 +139,11 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
 
   componentDidUpdate(prevProps: PlaceSearchFieldProps) {
     const text = this.props.text ?? '';
-    if (text === (prevProps.text ?? '')) return;
+    // The caller's answer to a choice counts even when it passes the text it passed before (a
+    // second place of the same name): only the caller's own render carries it.
+    const answer = this.awaitingAnswer && this.props !== prevProps;
+    if (answer) this.awaitingAnswer = false;
+    if (text === (prevProps.text ?? '') && !answer) return;
     if (text !== this.state.text) {
       if (this.state.editing) {
         this.setState({ listDisplayed: true });
@@ -216,6 +222,7 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
     this._abortRequests();
     this._requestPredictions(text);
     this.chosen = false;
+    this.awaitingAnswer = false;
     this.setState({ text, listDisplayed: true });
     this.props.onChangeText?.(text);
   };
@@ -270,13 +277,15 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
   _onPressRow(row: Row) {
     this.chosen = true;
     if (row.kind === 'predefined') {
-      const own =
-        (this.props.predefinedPlaces ?? []).find(
-          (place) => place.description === row.place.description,
-        ) ?? row.place;
+      // The row itself when it is still one of the caller's places: two may share a name.
+      const places = this.props.predefinedPlaces ?? [];
+      const own = places.includes(row.place)
+        ? row.place
+        : (places.find((place) => place.description === row.place.description) ?? row.place);
       this.chosen = false;
       this.setState({ text: row.place.structured_formatting.main_text });
       this.triggerBlur();
+      this.awaitingAnswer = true;
       this.props.onPress?.(own, own);
       return;
     }
@@ -301,6 +310,7 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
           this.triggerBlur();
           this.chosen = false;
           this.setState({ text: prediction.structured_formatting.main_text });
+          this.awaitingAnswer = true;
           this.props.onPress?.(prediction, answer.result ?? {});
         } else if (status === 200) {
           this.props.onNotFound?.(body);
@@ -331,6 +341,7 @@ export class PlaceSearchField extends Component<PlaceSearchFieldProps, State> {
       this.unfocusTimer = null;
       if (!this.mounted) return;
       const chosen = this.chosen;
+      this.awaitingAnswer = false;
       this.setState({ editing: false, listDisplayed: false, error: !chosen });
       if (!chosen) this.props.onPress?.(null, null);
     }, UNFOCUS_DELAY_MS);

@@ -126,8 +126,14 @@ describe('the route request', () => {
     },
   );
 
-  test('an answer without routes gives the straight segment', async () => {
-    server.answer(() => ({ body: { status: 'ZERO_RESULTS', routes: [] } }));
+  test.each([
+    ['no routes', { body: { status: 'ZERO_RESULTS', routes: [] } }],
+    ['a refused key', { body: { status: 'REQUEST_DENIED', error_message: 'Bad key', routes: [] } }],
+    ['a status alone', { body: { status: 'OVER_QUERY_LIMIT' } }],
+    ['a 403 with JSON', { status: 403, body: { status: 'REQUEST_DENIED', error_message: 'No' } }],
+    ['a 500 with JSON', { status: 500, body: { status: 'UNKNOWN_ERROR' } }],
+  ])('an answer with %s gives the straight segment', async (_what, answer) => {
+    server.answer(() => answer);
     await expect(service.route(start, end, 'bus')).resolves.toEqual({
       points: [
         { latitude: 52.52, longitude: 13.405 },
@@ -138,8 +144,9 @@ describe('the route request', () => {
   });
 
   test.each([
-    [{ raw: '<html>busy</html>' }, 'Directions answered with no JSON'],
-    [{ status: 500, body: {} }, 'Directions failed with status 500'],
+    [{ raw: '<html>busy</html>' }, 'Directions answered 200 with no JSON'],
+    [{ status: 502, raw: '<html>Bad gateway</html>' }, 'Directions answered 502 with no JSON'],
+    [{ status: 500, raw: '' }, 'Directions answered 500 with no JSON'],
     [{ destroy: true }, 'Network request failed'],
   ])('%o fails the request', async (answer, message) => {
     server.answer(() => answer);

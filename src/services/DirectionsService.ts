@@ -105,7 +105,8 @@ export class DirectionsServiceClass {
 
   /**
    * The route for a transportation type: a straight segment without a travel mode or when the
-   * service finds no route. Rejects when the request fails or the answer is not JSON.
+   * service answers without a route (its error answers included, whatever their status). Rejects
+   * when the request gets no answer or the answer is not JSON.
    */
   async route(start: RoutePoint, end: RoutePoint, type: string = DEFAULT_LEG_TYPE): Promise<Route> {
     const mode = legTypeToTravelMode(type);
@@ -124,12 +125,11 @@ export class DirectionsServiceClass {
       headers: { Accept: 'application/json' },
       timeoutMs: 20_000,
     });
-    if (!response.ok) throw new Error(`Directions failed with status ${response.status}`);
     let answer: DirectionsAnswer;
     try {
       answer = (await response.json()) as DirectionsAnswer;
     } catch {
-      throw new Error('Directions answered with no JSON');
+      throw new Error(`Directions answered ${response.status} with no JSON`);
     }
     const route = Array.isArray(answer?.routes) ? answer.routes[0] : undefined;
     if (!route) return straight(start, end);

@@ -43,7 +43,10 @@ export default class LegCreate extends LegForm {
     if (this.startTimer) clearTimeout(this.startTimer);
   }
 
-  /** A is the device's position, from the tracker's last fix or found now; none leaves A empty. */
+  /**
+   * A is the device's position, from the tracker's last fix or found now; none leaves A empty, and
+   * so does a start the planner has chosen or begun typing meanwhile.
+   */
   async _setDefaultStart() {
     let place: GeocodeResult | null = LocationTracker.currentLocation;
     if (!place) {
@@ -58,7 +61,7 @@ export default class LegCreate extends LegForm {
     const found = place;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
-      if (!this.mounted) return;
+      if (!this.mounted || this.state.placeA || this.typedInto.A) return;
       const name = found.feature || found.streetName;
       const { lat, lng } = found.position;
       this._setLocationA(

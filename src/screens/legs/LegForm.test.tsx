@@ -270,6 +270,44 @@ describe.each(['ios', 'android'] as const)('LegCreate on %s', (os) => {
     );
   });
 
+  test.each([
+    [
+      'a start chosen meanwhile',
+      () => choose('legcreate', 'A', 'gra', 'Grand Hotel'),
+      'Grand Hotel',
+      { latitude: 52.5163, longitude: 13.3805 },
+    ],
+    [
+      'a start being typed',
+      async () => {
+        await fireEvent(screen.getByTestId('legcreate.searchA'), 'focus');
+        await fireEvent.changeText(screen.getByTestId('legcreate.searchA'), 'Unter den');
+      },
+      'Unter den',
+      null,
+    ],
+  ])('a device position found late leaves %s alone', async (_what, userStep, text, pin) => {
+    // every lookup (the fields' country checks too) answers once the planner has acted
+    const answers: (() => void)[] = [];
+    jest.mocked(LocationTracker.getGeocodedLocation).mockImplementation(
+      () =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve({
+              result: { ...sampleResult(48.1, 11.5), feature: 'Marienplatz' },
+              location: { coords: { latitude: 48.1, longitude: 11.5, accuracy: 10 } } as never,
+            }),
+          ),
+        ),
+    );
+    await openCreate();
+    await userStep();
+    await act(async () => answers.forEach((answer) => answer()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByTestId('legcreate.searchA').props.value).toBe(text);
+    expect(screen.queryByTestId('legcreate.pinA')?.props.coordinate ?? null).toEqual(pin);
+  });
+
   test('leaving a field without a choice clears that end and disables the button', async () => {
     await openCreate();
     await choose('legcreate', 'A', 'gra', 'Grand Hotel');
@@ -333,6 +371,33 @@ describe.each(['ios', 'android'] as const)('LegCreate on %s', (os) => {
     await waitFor(() => expect(goBack).toHaveBeenCalled());
     expect(createdBodies()[0].end).toMatchObject({ location_id: 77 });
   });
+
+  test.each([
+    ['checkpoints', /\/checkpoints$/],
+    ['trip locations', /\/trip_locations$/],
+  ])(
+    'a saved leg whose %s cannot be refreshed closes and is reported, once',
+    async (_what, path) => {
+      const ErrorReporter = jest.requireActual('../../api/ErrorReporter').default;
+      const notify = jest.spyOn(ErrorReporter, 'notify');
+      await openCreate();
+      await choose('legcreate', 'A', 'gra', 'Grand Hotel');
+      await choose('legcreate', 'B', 'brandenburg', 'Brandenburg Gate');
+      server.fail('GET', path, { status: 500, body: { error: 'down' } });
+      await fireEvent.press(saveButton('legcreate'));
+      await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1));
+      expect(screen.queryByTestId('legcreate.failure')).toBeNull();
+      expect(notify).toHaveBeenCalledTimes(1);
+      expect(updates).toBe(1);
+      expect(createdBodies()).toHaveLength(1);
+      // both refreshes were asked for all the same
+      expect(server.restCalls()).toEqual([
+        'POST /api/kestrin/legs',
+        'GET /api/kestrin/checkpoints',
+        'GET /api/kestrin/trip_locations',
+      ]);
+    },
+  );
 
   test('a failed save says so and leaves the button usable', async () => {
     await openCreate();

@@ -125,6 +125,8 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
   protected abstract readonly texts: LegFormTexts;
   protected mounted = false;
   protected readonly map = createRef<MapViewHandle>();
+  /** The ends whose search field the planner has typed into. */
+  protected readonly typedInto: Record<End, boolean> = { A: false, B: false };
   private readonly saveAttempt = new SaveAttempt((display) => {
     if (this.mounted) this.setState(display);
   });
@@ -212,6 +214,11 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
     this.setEnd(end, this.decorate(place), name);
   }
 
+  /** Every text of an end's field, the ones this form hands it included. */
+  private onFieldText(end: End, text: string) {
+    if (text !== (end === 'A' ? this.state.textA : this.state.textB)) this.typedInto[end] = true;
+  }
+
   /** Fields an editor adds to every new end. */
   protected decorate(place: PlaceChoice): PlaceChoice {
     return place;
@@ -282,16 +289,18 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
   async save(): Promise<void> {
     const { placeA, placeB } = this.state;
     if (this.saveAttempt.busy || !placeA || !placeB) return;
-    const saved = await this.saveAttempt.run(
-      async () => {
-        await this.saveRequest(this.body());
-        // The server made checkpoints, and locations for new places.
-        await RecordStore.fetch('Checkpoint');
-        await RecordStore.fetch('TripLocation');
-      },
-      { legs: { action: 'save', form: this.texts.testID } },
-    );
+    const report = { action: 'save', form: this.texts.testID };
+    const saved = await this.saveAttempt.run(() => this.saveRequest(this.body()), { legs: report });
     if (!saved) return;
+    // The server made checkpoints, and locations for new places. The leg is saved whatever these
+    // answer: saving again would make a second one.
+    for (const type of ['Checkpoint', 'TripLocation'] as const) {
+      try {
+        await RecordStore.fetch(type);
+      } catch (error) {
+        ErrorReporter.notify(error, { legs: { ...report, step: `fetch ${type}` } });
+      }
+    }
     this.saveAttempt.finish();
     if (this.mounted) this.setState({ saving: false });
     ChangeEvents.emit(UpdateTripLocations);
@@ -315,6 +324,7 @@ export abstract class LegForm extends Component<LegFormProps, LegFormState> {
           text={text}
           predefinedPlaces={this.state.predefinedPlaces}
           onPress={(row, details) => this.onSearchChoice(end, row, details)}
+          onChangeText={(typed) => this.onFieldText(end, typed)}
           {...this.fieldFailureHandlers(end)}
         />
       </View>

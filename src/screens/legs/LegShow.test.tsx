@@ -203,7 +203,7 @@ describe.each(['ios', 'android'] as const)('LegShow on %s', (os) => {
     );
   });
 
-  test('"SET" opens the panel and its time picker; a time without a date sends nothing', async () => {
+  test('"SET" opens the panel and its time picker; a time without a date sends nothing and stays', async () => {
     await open();
     await fireEvent.press(screen.getByTestId('legshow.panelB.set'));
     expect(screen.getByTestId('legshow.panelB.header').props.accessibilityState).toEqual({
@@ -215,6 +215,13 @@ describe.each(['ios', 'android'] as const)('LegShow on %s', (os) => {
     );
     expect(screen.getByTestId('legshow.panelB.timepicker.text')).toHaveTextContent('18:45');
     expect(server.writes()).toEqual([]);
+    // another screen's change reloads this one (it asks for the route again); the time waiting
+    // for its date stays
+    const asked = directions().length;
+    await act(async () => ChangeEvents.emit('UpdateTripLocations'));
+    await waitFor(() => expect(directions().length).toBeGreaterThan(asked));
+    expect(screen.getByTestId('legshow.panelB.timepicker.text')).toHaveTextContent('18:45');
+    updates = 0;
 
     // B's day cannot come before A's time
     expect(dateTimePickerDouble.bounds('legshow.panelB.datepicker').minimumDate).toEqual(

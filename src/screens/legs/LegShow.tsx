@@ -120,6 +120,8 @@ class LegShow extends Component<Props, State> {
   private readonly dialog = createRef<CheckInDialog>();
   /** Tells apart the latest route request: an earlier answer is dropped. */
   private routeSeq = 0;
+  /** What the planner entered in a panel and the server does not hold yet; loading keeps it. */
+  private entered: Record<End, Planned | null> = { A: null, B: null };
 
   constructor(props: Props) {
     super(props);
@@ -214,6 +216,8 @@ class LegShow extends Component<Props, State> {
     const isMember = Boolean(user && trip?.members.some((member) => member.uuid === user.uuid));
     this.setState({
       ...records,
+      plannedA: this.entered.A ?? records.plannedA,
+      plannedB: this.entered.B ?? records.plannedB,
       user,
       isMember,
       mayCheckInA: !hasCheckIn(records.start),
@@ -269,6 +273,7 @@ class LegShow extends Component<Props, State> {
     const key = end === 'A' ? 'plannedA' : 'plannedB';
     const planned: Planned = { ...this.state[key], ...changes };
     const checkpoint = end === 'A' ? this.state.start : this.state.end;
+    this.entered[end] = planned;
     if (end === 'A') this.setState({ plannedA: planned, timeFailed: false });
     else this.setState({ plannedB: planned, timeFailed: false });
     if (!checkpoint || planned.time === null || planned.date === null) return;
@@ -283,6 +288,8 @@ class LegShow extends Component<Props, State> {
       if (this.mounted) this.setState({ timeFailed: true });
       return;
     }
+    // The stored checkpoint shows from now on, unless a later entry is on its way.
+    if (this.entered[end] === planned) this.entered[end] = null;
     ChangeEvents.emit(UpdateTripLocations);
   }
 

@@ -53,13 +53,19 @@ export default class PlaceCreate extends PlaceForm {
     return this.state.place !== null;
   }
 
-  /** A chosen place: its name fills the name field unless the user typed one. */
+  /**
+   * A chosen place: its name fills the name field unless the user typed one. A field left blank
+   * takes it too, as the location is saved under the place's name then.
+   */
   private choose(place: ChosenPlace | null) {
     if (!place) {
       this.setState({ place: null });
       return;
     }
-    this.setState((state) => ({ place, name: state.nameTyped ? state.name : place.name }));
+    this.setState((state) => ({
+      place,
+      name: state.nameTyped && state.name.trim() !== '' ? state.name : place.name,
+    }));
     this.animateTo(place.lat, place.lng);
   }
 
@@ -87,7 +93,8 @@ export default class PlaceCreate extends PlaceForm {
     const result = found;
     this.defaultTimer = setTimeout(() => {
       this.defaultTimer = null;
-      if (!this.mounted) return;
+      // A place the user has chosen, set on the map or begun typing meanwhile stays.
+      if (!this.mounted || this.state.place || this.searchTyped) return;
       this.choose({
         name: result.feature || result.streetName,
         address: result.formattedAddress,

@@ -254,11 +254,15 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
     test.each([
       ['keeps a name typed before the choice', 'My hotel', 'My hotel'],
       ['takes the place’s name without one', null, 'Palace Hotel'],
+      ['takes the place’s name into a name field cleared before', '', 'Palace Hotel'],
     ])('a search choice %s', async (_what, typed, name) => {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       source.current = new Error('No fix');
       await openCreate();
-      if (typed) await fireEvent.changeText(byId('placecreate.name'), typed);
+      if (typed !== null) {
+        await fireEvent.changeText(byId('placecreate.name'), 'My');
+        await fireEvent.changeText(byId('placecreate.name'), typed);
+      }
       await searchAndChoose('placecreate', 'Pal');
       expect(byId('placecreate.name').props.value).toBe(name);
       expect(mapCalls).toContainEqual(
@@ -280,6 +284,48 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
         lng: 11.5,
         trip_id: 1,
       });
+    });
+
+    test.each([
+      [
+        'a place chosen meanwhile',
+        () => searchAndChoose('placecreate', 'Pal'),
+        '3 Palace Road, Old Town',
+      ],
+      [
+        'an address being typed',
+        async () => {
+          await fireEvent(byId('placecreate.search'), 'focus');
+          await fireEvent.changeText(byId('placecreate.search'), 'Harb');
+        },
+        'Harb',
+      ],
+    ])('the device position found late leaves %s alone', async (_what, userStep, address) => {
+      // every lookup (the field's country check too) answers once the user has acted
+      const answers: (() => void)[] = [];
+      jest.spyOn(LocationTracker, 'getGeocodedLocation').mockImplementation(
+        () =>
+          new Promise((resolve) =>
+            answers.push(() =>
+              resolve({
+                result: {
+                  formattedAddress: '7 Harbour Road, Port Test',
+                  feature: 'Harbour Office',
+                  streetName: 'Harbour Road',
+                  country: 'Testland',
+                  position: { lat: 40.1, lng: -3.2 },
+                },
+                location: { coords: { latitude: 40.1, longitude: -3.2, accuracy: 10 } } as never,
+              }),
+            ),
+          ),
+      );
+      await openCreate();
+      await userStep();
+      await act(async () => answers.forEach((answer) => answer()));
+      await act(() => sleep(300));
+      expect(byId('placecreate.search').props.value).toBe(address);
+      expect(byId('placecreate.name').props.value).not.toBe('Harbour Office');
     });
 
     test('leaving the search without a choice clears the place', async () => {
@@ -393,6 +439,25 @@ describe.each(['ios', 'android'] as const)('on %s', (os) => {
         lng: 11.5,
         trip_id: 1,
       });
+    });
+
+    test('choosing its own address again keeps the place', async () => {
+      server.maps({
+        predictions: [PALACE],
+        details: { P1: { ...PALACE_DETAILS, formatted_address: '1 Quay Street' } },
+      });
+      await openEdit();
+      await fireEvent(byId('placeedit.search'), 'focus');
+      await fireEvent.changeText(byId('placeedit.search'), 'Pal');
+      await waitFor(() => expect(byId('placeedit.search.row.0')).toBeOnTheScreen());
+      await fireEvent.press(byId('placeedit.search.row.0'));
+      await waitFor(() => expect(byId('placeedit.search').props.value).toBe('1 Quay Street'));
+      await fireEvent(byId('placeedit.search'), 'blur');
+      await act(() => sleep(150));
+      expect(byId('placeedit.save')).toBeEnabled();
+      await fireEvent.press(byId('placeedit.save'));
+      await settle();
+      expect(writes()[0].body).toMatchObject({ address: '1 Quay Street', lat: 48.1, lng: 11.5 });
     });
 
     test('leaving the search without a choice disables the button', async () => {

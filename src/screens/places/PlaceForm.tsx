@@ -105,6 +105,8 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
     if (this.mounted) this.setState(display);
   });
   private ownMoveUntil = 0;
+  /** The user has typed into the address search. */
+  protected searchTyped = false;
 
   componentDidMount() {
     this.mounted = true;
@@ -135,6 +137,11 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
     row: PlacePrediction | PredefinedPlace | null,
     details: PlaceDetails | PredefinedPlace | null,
   ) => this.onSearchChoice(placeFromSearch(row, details));
+
+  /** Every text of the search, the addresses this form hands it included. */
+  _onSearchText = (text: string) => {
+    if (text !== (this.state.place?.address ?? '')) this.searchTyped = true;
+  };
 
   /** Shows the place in the middle of the map. */
   protected animateTo(lat: number, lng: number) {
@@ -260,6 +267,7 @@ export abstract class PlaceForm<P extends PlaceFormProps = PlaceFormProps> exten
               placeholder={SEARCH_PLACEHOLDER}
               text={place?.address ?? ''}
               onPress={this._onSearchPress}
+              onChangeText={this._onSearchText}
             />
           </View>
           <PinnedMap

@@ -238,6 +238,24 @@ describe('hours worked', () => {
     expect(screen.queryByTestId('info.hours.button')).toBeNull();
     expect(screen.getByTestId('info.hours.value')).toHaveTextContent('3');
   });
+
+  it.each(['kestrin', 'live', 'ended'])(
+    'reads "0" without hours in the %s phase',
+    async (status) => {
+      await holds([trip(1, { status, time_worked: null })]);
+      await open();
+      expect(screen.getByTestId('info.hours.value')).toHaveTextContent('0', { exact: true });
+    },
+  );
+
+  it('opens its dialog empty for a trip without hours, showing "0" there too', async () => {
+    await holds([trip(1, { time_worked: null })]);
+    await open();
+    await fireEvent.press(screen.getByTestId('info.hours.button'));
+    const input = screen.getByTestId('info.hoursdialog.input');
+    expect(input.props.value).toBe('');
+    expect(input.props.placeholder).toBe('0');
+  });
 });
 
 describe('the map and the dates', () => {
@@ -279,12 +297,19 @@ describe('the map and the dates', () => {
     expect(screen.getByTestId('info.end.value')).toHaveTextContent(midnightTrip.endDay);
   });
 
-  it('leaves a leg without its line when its route request fails, and keeps its pins', async () => {
-    directions = { status: 500, body: { error: 'down' } };
+  it.each([
+    ['gets no answer: no line', { destroy: true }, 0],
+    [
+      'answers with an error: the straight line',
+      { status: 500, body: { status: 'UNKNOWN_ERROR' } },
+      1,
+    ],
+  ])('keeps the pins of a leg whose route request %s', async (_what, answer: Answer, lines) => {
+    directions = answer;
     await holds([trip(1)], [leg(1, 1, 2, '2024-03-01T10:00:00', 'vehicle')]);
     await open();
     expect(screen.queryAllByTestId(/^info\.map\.pin\.\d+\.\d+$/)).toHaveLength(2);
-    expect(screen.queryAllByTestId(/^info\.map\.line\.\d+$/)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^info\.map\.line\.\d+$/)).toHaveLength(lines);
   });
 
   it('shows no dates and no pins for a trip without legs, and "None" without a client', async () => {

@@ -370,7 +370,8 @@ class Info extends Component<Props, State> {
     if (!trip) return <View style={styles.screen} testID="info" />;
     const client = trip.client ? RecordStore.find('Client', trip.client) : null;
     const range = legs.length > 0 ? dateRange(legs) : null;
-    const hours = trip.time_worked == null ? '' : String(trip.time_worked);
+    // no hours recorded reads as none worked, in every phase
+    const hours = trip.time_worked == null ? '0' : String(trip.time_worked);
     return (
       <View style={styles.screen} testID="info">
         <HeaderBar>
@@ -407,7 +408,7 @@ class Info extends Component<Props, State> {
                 testID="info.hours.button"
               >
                 <Text style={[styles.value, styles.link]} testID="info.hours.value">
-                  {hours === '' ? '0' : hours}
+                  {hours}
                 </Text>
               </Pressable>
             ),
@@ -460,6 +461,7 @@ class Info extends Component<Props, State> {
           title="Enter hours worked"
           visible={hoursOpen}
           value={hoursText}
+          placeholder="0"
           keyboardType="numeric"
           loading={saving && hoursOpen}
           transformText={digitsOnly}
