@@ -81,6 +81,8 @@ interface State {
   templateListKey: number;
   /** Off while a media tile is dragged. */
   scrollEnabled: boolean;
+  /** Remounts the media grid after a refused order, so it shows the stored order again. */
+  mediaGridKey: number;
 }
 
 const hasPosition = (place: TripLocationRecord | null): place is TripLocationRecord & LatLngPair =>
@@ -108,6 +110,7 @@ export default class PlaceShow extends Component<Props, State> {
       pocs: [],
       templateListKey: 0,
       scrollEnabled: true,
+      mediaGridKey: 0,
     };
     this.templates = RecordStore.all('Checklist');
   }
@@ -233,6 +236,8 @@ export default class PlaceShow extends Component<Props, State> {
       await RecordStore.fetch('TripLocation');
     } catch (error) {
       ErrorReporter.notify(error, { placeShow: { action: 'sort media' } });
+      // the dropped order did not reach the server: the grid shows the one it keeps
+      if (this.mounted) this.setState((state) => ({ mediaGridKey: state.mediaGridKey + 1 }));
       return;
     }
     ChangeEvents.emit(UpdateTripLocations);
@@ -433,6 +438,7 @@ export default class PlaceShow extends Component<Props, State> {
     return (
       <View style={styles.section}>
         <SortableGrid<MediaRecord>
+          key={this.state.mediaGridKey}
           testID="placeshow.media"
           style={styles.grid}
           data={medias}
