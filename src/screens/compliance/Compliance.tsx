@@ -126,9 +126,7 @@ export default class Compliance extends Component<Props, State> {
     if (!request || this.saveAttempt.busy || this.state.submitted || !this._canSubmit()) return;
     const { profileImage, driversLicense, answer } = this.state;
     const send = async () => {
-      // the picture is made on this thread: let "Submit" show busy first
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const signature = this.pad.current?.toBase64() ?? '';
+      const signature = (await this.pad.current?.toBase64()) ?? '';
       const token = await storedToken();
       await ApiClient.submitCompliance(
         request.id,
