@@ -11,7 +11,7 @@ import Theme, { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { MapMarker } from '../../components/MapMarker';
-import { MediaThumbnail } from '../../components/MediaThumbnail';
+import { MediaThumbnail, mediaCell } from '../../components/MediaThumbnail';
 import { Option } from '../../components/Option';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { Select } from '../../components/Select';
@@ -433,7 +433,7 @@ export default class PlaceShow extends Component<Props, State> {
 
   private renderMedia(place: TripLocationRecord) {
     const width = getScreenSize().width / 2 - 5;
-    const height = (4 / 7) * width + 40;
+    const cell = mediaCell(width);
     const medias = Array.from(place.medias ?? []);
     return (
       <View style={styles.section}>
@@ -445,13 +445,14 @@ export default class PlaceShow extends Component<Props, State> {
           keyOf={(media) => String(media.id)}
           columns={2}
           cellWidth={width}
-          cellHeight={height}
+          cellHeight={cell.height}
           onDragStart={() => this.setState({ scrollEnabled: false })}
           onDragRelease={(order) => void this._sortMedia(order)}
           onDragCancel={() => this.setState({ scrollEnabled: true })}
           renderItem={(media) => (
             <MediaThumbnail
               media={media}
+              pictureHeight={cell.pictureHeight}
               testID={`placeshow.media.${media.id}`}
               onPress={() => NavigationService.navigate('ModalImage', { image: media })}
             />
