@@ -112,6 +112,8 @@ describe('vendor compliance in the browser against the development server', () =
     await page.screenshot({ path: 'e2e-artifacts/screenshots/compliance.png' });
 
     await submit.click();
+    // the server took it: the screen says so, then closes
+    await page.getByText('Submitted — thank you').waitFor({ timeout: 20_000 });
     await page.getByTestId('compliance').waitFor({ state: 'detached', timeout: 20_000 });
     await page.getByTestId('vendormain').waitFor();
     await page.getByText('TRIP(S) WAITING YOUR INPUT').waitFor({ state: 'detached' });

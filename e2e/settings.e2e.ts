@@ -108,9 +108,16 @@ describe('settings, profile and sign-out in the browser against the development 
     await (await chooser).setFiles(await portraitFile());
     await page.getByTestId('cropdialog.use').click();
     await page.getByTestId('profile.picture.remove').waitFor({ timeout: 20_000 });
+    // the remove icon stands out from the white page
+    const glyph = await page
+      .getByTestId('profile.picture.remove.icon')
+      .evaluate((icon) => getComputedStyle(icon).color);
+    expect(glyph).not.toBe('rgb(255, 255, 255)');
 
     await page.getByTestId('profile.save').click();
     await waitFor(() => userRow('agent2@kestrin.test').name === 'Morgan R. Reed');
+    // nothing else changes on the screen, so it says the profile was saved
+    await page.getByText('Profile saved').waitFor();
     const [{ profile_image_id: picture }] = suite.server.query<{ profile_image_id: number | null }>(
       'SELECT profile_image_id FROM users WHERE email = ?',
       'agent2@kestrin.test',
@@ -122,6 +129,30 @@ describe('settings, profile and sign-out in the browser against the development 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').name);
     expect(stored).toBe('Morgan R. Reed');
     await page.screenshot({ path: 'e2e-artifacts/screenshots/profile.png' });
+    await context.close();
+  });
+
+  test('new passwords that differ: the server\'s reason shows, and nothing changes', async () => {
+    const { context, page } = await openHome(suite.browser, 'agent4@kestrin.test');
+    await openProfile(page);
+    const before = suite.server.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'agent4@kestrin.test',
+    )[0];
+    await page.getByTestId('profile.password').fill('a-new-secret-1');
+    await page.getByTestId('profile.passwordConfirmation').fill('a-new-secret-2');
+    await page.getByTestId('profile.save').click();
+    await page.getByText('The passwords do not match').waitFor();
+    expect(await page.getByText('Profile saved').count()).toBe(0);
+    // the form keeps what was typed, and the button can be pressed again
+    expect(await page.getByTestId('profile.password').inputValue()).toBe('a-new-secret-1');
+    expect(await page.getByTestId('profile.save').getAttribute('aria-busy')).not.toBe('true');
+    const after = suite.server.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'agent4@kestrin.test',
+    )[0];
+    expect(after.password_hash).toBe(before.password_hash);
+    await page.screenshot({ path: 'e2e-artifacts/screenshots/profile-refused.png' });
     await context.close();
   });
 

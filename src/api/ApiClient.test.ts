@@ -142,13 +142,64 @@ describe('getUserInfo and saveUserInfo', () => {
     expect(last().json()).toMatchObject({ country_code: 'IN', profile_image_id: 42 });
   });
 
-  test('a refused update still delivers its body and keeps the stored user', async () => {
+  test("a refused update fails with the server's reason and keeps the stored user", async () => {
     entries.set('user', '{"uuid":"old"}');
-    server.answer(() => ({ status: 422, body: { error: 'The email has already been taken.' } }));
+    server.answer(() => ({ status: 422, body: { error: 'The passwords do not match' } }));
     await expect(
-      ApiClient.saveUserInfo('a', 'b', null, null, null, null, null, null, 'tok'),
-    ).resolves.toEqual({ error: 'The email has already been taken.' });
+      ApiClient.saveUserInfo('a', 'b', null, null, null, 'one', 'two', null, 'tok'),
+    ).rejects.toMatchObject({ name: 'RequestFailure', value: 'The passwords do not match' });
     expect(entries.get('user')).toBe('{"uuid":"old"}');
+  });
+});
+
+describe('a refused answer is a failure of the operation', () => {
+  const operations: [string, () => Promise<unknown>][] = [
+    [
+      'saveUserInfo',
+      () => ApiClient.saveUserInfo('a', 'b', null, null, null, null, null, null, 'tok'),
+    ],
+    ['sortMedia', () => ApiClient.sortMedia(4, [{ id: 9, sorting: 0 }], 'tok')],
+    [
+      'submitCompliance',
+      () =>
+        ApiClient.submitCompliance(
+          3,
+          { profile_image: null, drivers_license: null, description: null, signature: 'x' },
+          'tok',
+        ),
+    ],
+  ];
+  test.each(operations)("%s: the server's reason, else the status", async (_name, operation) => {
+    server.answer(() => ({ status: 422, body: { error: 'Not like this' } }));
+    await expect(operation()).rejects.toMatchObject({ value: 'Not like this' });
+    server.answer(() => ({ status: 502, raw: '<html>Bad gateway</html>' }));
+    await expect(operation()).rejects.toMatchObject({ value: 502 });
+    server.answer(() => ({ status: 302, body: {} }));
+    await expect(operation()).rejects.toMatchObject({ value: 302 });
+    server.answer(() => ({ body: {} }));
+    await operation();
+  });
+
+  test('the push registrations, which no caller waits for, report a refusal', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const ErrorReporter = require('./ErrorReporter').default;
+    const notify = jest.spyOn(ErrorReporter, 'notify').mockImplementation(() => undefined);
+    server.answer(() => ({ status: 403, body: { error: 'You are not allowed to do this' } }));
+    await ApiClient.registerDevice('tok', 'push-1');
+    ApiClient.unregisterDevice('tok', 'push-1');
+    for (let i = 0; i < 100 && notify.mock.calls.length < 2; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(notify.mock.calls.map(([error, meta]) => [(error as Error).message, meta])).toEqual(
+      expect.arrayContaining([
+        ['You are not allowed to do this', { apiClient: { step: 'register device', status: 403 } }],
+        [
+          'You are not allowed to do this',
+          { apiClient: { step: 'unregister device', status: 403 } },
+        ],
+      ]),
+    );
+    notify.mockRestore();
   });
 });
 
@@ -224,6 +275,11 @@ describe('device registration and reports', () => {
     server.answer(() => ({ body: { error: 'expired' } }));
     ApiClient.refreshToken('tok', callback);
     await new Promise((r) => setTimeout(r, 50));
+    // a refused answer's token is none to keep, whatever its body says
+    server.answer(() => ({ status: 403, body: { access_token: 'refused' } }));
+    ApiClient.refreshToken('tok', callback);
+    await new Promise((r) => setTimeout(r, 50));
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(entries.get('userToken')).toBe('fresh');
   });
 });

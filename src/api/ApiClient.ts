@@ -1,6 +1,7 @@
 import http, { type HttpResponse } from '../platform/http';
 import device from '../platform/device';
 import kv from '../platform/kv';
+import ErrorReporter from './ErrorReporter';
 import { RequestFailure } from './RequestFailure';
 import { apiRequest, apiUrl, jsonBody } from './requests';
 
@@ -29,6 +30,29 @@ const DEVICE_APP = 'pm';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A refused answer (300 or more): the server's `error` text where it gave one, else the status. */
+async function refusal(response: HttpResponse): Promise<RequestFailure> {
+  let body: unknown = null;
+  try {
+    body = await response.json();
+  } catch {
+    // a refusal without a JSON body (a proxy's page) is told by its status
+  }
+  const error = isObject(body) ? body.error : undefined;
+  return new RequestFailure(typeof error === 'string' && error !== '' ? error : response.status);
+}
+
+/** Fire-and-forget requests: a refusal is reported, as no caller hears of it. */
+function reportRefusal(step: string) {
+  return (response: HttpResponse) => {
+    if (response.status >= 300) {
+      void refusal(response).then((failure) =>
+        ErrorReporter.notify(failure, { apiClient: { step, status: response.status } }),
+      );
+    }
+  };
 }
 
 async function login(
@@ -93,14 +117,16 @@ async function saveUserInfo(
       profile_image_id: profileImage?.id ?? null,
     },
   });
+  // A refused change (the passwords differ, the e-mail is taken) fails with the server's reason.
+  if (response.status >= 300) throw await refusal(response);
   const body = await response.json();
-  if (response.status < 300) await kv.setItem('user', JSON.stringify(body));
+  await kv.setItem('user', JSON.stringify(body));
   return body;
 }
 
 function refreshToken(token: string, callback: (token: string) => void): void {
   apiRequest('/auth/refresh-token', token)
-    .then((response) => response.json())
+    .then((response) => (response.status < 300 ? response.json() : null))
     .then(async (body) => {
       if (isObject(body) && typeof body.access_token === 'string' && !('error' in body)) {
         await kv.setItem('userToken', body.access_token);
@@ -127,7 +153,9 @@ async function registerDevice(token: string, deviceToken: string): Promise<void>
       deviceName,
       deviceVersion: device.getAppVersion(),
     },
-  }).catch(() => {});
+  })
+    .then(reportRefusal('register device'))
+    .catch(() => {});
 }
 
 /** Without a registered push token the body holds only the app marker. */
@@ -135,7 +163,9 @@ function unregisterDevice(token: string, deviceToken: string | null | undefined)
   apiRequest('/logout-device', token, {
     method: 'POST',
     body: deviceToken ? { deviceToken, deviceApp: DEVICE_APP } : { deviceApp: DEVICE_APP },
-  }).catch(() => {});
+  })
+    .then(reportRefusal('unregister device'))
+    .catch(() => {});
 }
 
 /** The raw answer; its body is the address of the generated report, as plain text. */
@@ -183,20 +213,21 @@ function getCheckinHistory<T = unknown>(
   return getList<T>(`/checkins/history/${user}?dateFrom=${from}&dateTo=${to}`, token);
 }
 
-/** A location's media in their new order: every media's id with its place. Any status. */
-function sortMedia(
+/** A location's media in their new order: every media's id with its place. */
+async function sortMedia(
   locationId: number,
   order: { id: number; sorting: number }[],
   token: string | null,
-): Promise<HttpResponse> {
+): Promise<void> {
   const medias = Object.fromEntries(order.map(({ id, sorting }) => [String(id), { sorting }]));
-  return apiRequest(`/kestrin/trip_locations/${locationId}/media/sort`, token, {
+  const response = await apiRequest(`/kestrin/trip_locations/${locationId}/media/sort`, token, {
     method: 'POST',
     body: { id: locationId, medias },
   });
+  if (response.status >= 300) throw await refusal(response);
 }
 
-/** A vendor's answers to a compliance request; resolves with the answer's status, whatever it is. */
+/** A vendor's answers to a compliance request; a refusal fails with the server's reason. */
 async function submitCompliance(
   complianceId: number,
   submission: {
@@ -206,12 +237,12 @@ async function submitCompliance(
     signature: string;
   },
   token: string | null,
-): Promise<number> {
+): Promise<void> {
   const response = await apiRequest(`/kestrin/vendor/compliances/${complianceId}`, token, {
     method: 'POST',
     body: submission,
   });
-  return response.status;
+  if (response.status >= 300) throw await refusal(response);
 }
 
 const ApiClient = {

@@ -42,6 +42,33 @@ describe('MediaThumbnail', () => {
   });
 });
 
+describe('MediaThumbnail in a grid of cells of one size', () => {
+  beforeEach(() => {
+    pixelSizes.clear();
+    measured.length = 0;
+  });
+
+  test.each([
+    ['4:3', 640, 480],
+    ['upright', 480, 800],
+    ['16:9', 1280, 720],
+  ])('a %s picture keeps the height of the cell, cut to fit', async (_name, width, height) => {
+    pixelSizes.set('http://x/t.jpg', { width, height });
+    await render(
+      <MediaThumbnail
+        media={media('image', 'http://x/t.jpg')}
+        style={{ width: 190 }}
+        pictureHeight={108}
+      />,
+    );
+    await act(async () => {
+      fireEvent(screen.getByTestId('mediathumbnail'), 'layout', layout(190, 143));
+    });
+    expect(screen.getByTestId('mediathumbnail.picture')).toHaveStyle({ height: 108 });
+    expect(measured).toEqual([]);
+  });
+});
+
 describe('AutoSizeImage', () => {
   beforeEach(() => {
     pixelSizes.clear();

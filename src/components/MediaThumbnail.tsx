@@ -3,19 +3,34 @@ import React from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getScreenSize } from '../theme/Theme';
+import { CachedImage } from '../platform/image';
 import type { MediaRecord } from '../store/records/Media';
 import { AutoSizeImage } from './AutoSizeImage';
-import styles from './MediaThumbnail.styles';
+import styles, { NAME_BAR_HEIGHT } from './MediaThumbnail.styles';
 
 /** The least height of a tile's picture: that of a tile half the screen wide. */
 export function leastPictureHeight(): number {
   return (4 / 7) * (getScreenSize().width / 2 - 5);
 }
 
+/**
+ * The cells of a grid of tiles `width` wide, all of one size: the picture 4/7 as high as wide
+ * (`pictureHeight`, for the tile), the title bar under it and a gap.
+ */
+export function mediaCell(width: number): { pictureHeight: number; height: number } {
+  const pictureHeight = (4 / 7) * width;
+  return { pictureHeight, height: pictureHeight + NAME_BAR_HEIGHT + 5 };
+}
+
 export interface MediaThumbnailProps {
   media: Pick<MediaRecord, 'id' | 'name' | 'type' | 'thumbnail_url'>;
   /** The tile's layout; its width is the picture's. */
   style?: StyleProp<ViewStyle>;
+  /**
+   * The picture's height in a grid of cells of one size: the picture fills it, cut to fit,
+   * whatever its proportions. Without it the picture takes its own height (`AutoSizeImage`).
+   */
+  pictureHeight?: number;
   onPress?: () => void;
   testID?: string;
 }
@@ -24,6 +39,7 @@ export interface MediaThumbnailProps {
 export function MediaThumbnail({
   media,
   style,
+  pictureHeight,
   onPress,
   testID = 'mediathumbnail',
 }: MediaThumbnailProps) {
@@ -33,11 +49,19 @@ export function MediaThumbnail({
     <>
       {thumbnail ? (
         <View>
-          <AutoSizeImage
-            uri={thumbnail}
-            style={[styles.picture, { minHeight: least }]}
-            testID={`${testID}.picture`}
-          />
+          {pictureHeight === undefined ? (
+            <AutoSizeImage
+              uri={thumbnail}
+              style={[styles.picture, { minHeight: least }]}
+              testID={`${testID}.picture`}
+            />
+          ) : (
+            <CachedImage
+              uri={thumbnail}
+              style={[styles.picture, { height: pictureHeight }]}
+              testID={`${testID}.picture`}
+            />
+          )}
           {media.type === 'video' ? (
             <View style={styles.badgeLayer} pointerEvents="none">
               <View style={styles.badge} testID={`${testID}.play`}>
@@ -47,7 +71,10 @@ export function MediaThumbnail({
           ) : null}
         </View>
       ) : (
-        <View style={[styles.noPicture, { height: least }]} testID={`${testID}.attachment`}>
+        <View
+          style={[styles.noPicture, { height: pictureHeight ?? least }]}
+          testID={`${testID}.attachment`}
+        >
           <MaterialIcons name="attachment" size={40} color="white" />
         </View>
       )}

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import sharp from 'sharp';
 
 import { mediaServer } from '../../test/support/mediaServer';
-import { getScreenSize } from '../theme/Theme';
+import Theme, { getScreenSize } from '../theme/Theme';
 import { alertDouble } from '../platform/alert/double';
 import { pickerDouble } from '../platform/picker/double';
 import { sentUploads } from '../platform/uploader/double';
@@ -30,6 +31,20 @@ const photo = () => {
   const at = srv.writePicture('portrait.png', 7, 600, 900);
   return { uri: at, type: 'image/png', width: 600, height: 900 };
 };
+
+/** The contrast ratio of two colours ("#RRGGBB" or white), as accessibility guidelines measure it. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const hex = colour === 'white' ? '#FFFFFF' : colour;
+    const [r, g, bl] = [1, 3, 5].map((at) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
 
 const picture = (id: number, thumbnail: string | null) =>
   ({
@@ -92,6 +107,13 @@ describe('ProfileImageSelector', () => {
     expect(remove).not.toHaveBeenCalled();
     expect(screen.getByTestId('profileimageselector.picture.placeholder')).toBeTruthy();
     expect(screen.getByText('Add contact image')).toBeTruthy();
+  });
+
+  test('the remove control stands out against the white page it overhangs', async () => {
+    await render(<ProfileImageSelector media={picture(3, 'http://x/t.png')} />);
+    const icon = screen.getByTestId('profileimageselector.remove.icon');
+    const colour = StyleSheet.flatten(icon.props.style).color as string;
+    expect(contrast(colour, Theme.lightBackground)).toBeGreaterThanOrEqual(3);
   });
 
   test('display only shows the picture alone, and a new input picture replaces the shown one', async () => {

@@ -12,7 +12,7 @@ import { ActionButton } from './ActionButton';
 import { CropDialog } from './CropDialog';
 import { cropRectangle } from './cropRect';
 import { ProfileImageDisplay } from './ProfileImageDisplay';
-import styles, { PICTURE_SIZE } from './ProfileImageSelector.styles';
+import styles, { PICTURE_SIZE, REMOVE_COLOUR } from './ProfileImageSelector.styles';
 
 export interface ProfileImageSelectorProps {
   /** The current picture. */
@@ -131,7 +131,12 @@ export class ProfileImageSelector extends Component<ProfileImageSelectorProps, S
               style={styles.remove}
               onPress={this._removeImage}
             >
-              <MaterialIcons name="cancel" size={24} color="white" />
+              <MaterialIcons
+                testID={`${testID}.remove.icon`}
+                name="cancel"
+                size={24}
+                color={REMOVE_COLOUR}
+              />
             </Pressable>
           ) : null}
         </View>

@@ -14,6 +14,7 @@ export interface SaveDisplay {
  */
 export class SaveAttempt {
   private running = false;
+  private failed: unknown = null;
 
   /** `show` draws the state; the form passes one that does nothing once it has left the screen. */
   constructor(private readonly show: (display: SaveDisplay) => void) {}
@@ -22,15 +23,22 @@ export class SaveAttempt {
     return this.running;
   }
 
+  /** What the last request failed with, for a form that shows the server's reason; else null. */
+  get failure(): unknown {
+    return this.failed;
+  }
+
   /** Runs `request`; resolves false, after reporting it with `report`, when it failed. */
   async run(request: () => Promise<unknown>, report: Record<string, unknown>): Promise<boolean> {
     this.running = true;
+    this.failed = null;
     this.show({ saving: true, saveFailed: false });
     try {
       await request();
       return true;
     } catch (error) {
       this.running = false;
+      this.failed = error;
       ErrorReporter.notify(error, report);
       this.show({ saving: false, saveFailed: true });
       return false;

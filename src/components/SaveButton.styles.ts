@@ -2,13 +2,15 @@ import { StyleSheet } from 'react-native';
 
 import Theme from '../theme/Theme';
 
+const line = {
+  ...Theme.textStyle,
+  fontSize: 13,
+  textAlign: 'center',
+  paddingVertical: 10,
+  paddingHorizontal: 20,
+} as const;
+
 export default StyleSheet.create({
-  failure: {
-    ...Theme.textStyle,
-    color: Theme.red,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-  },
+  failure: { ...line, color: Theme.red },
+  done: { ...line, color: Theme.text },
 });

@@ -13,13 +13,19 @@ export interface SaveButtonProps {
   /** The last save failed: the line under the button says so. */
   failed: boolean;
   failureText: string;
+  /**
+   * Where a save changes nothing else on the screen: what the line under the button says once
+   * it went through (its testID is `${testID}.done`); none hides it.
+   */
+  doneText?: string | null;
   disabled?: boolean;
   onPress: () => void;
 }
 
 /** A form's save button at the foot of the screen, busy while saving, with the failure under it. */
 export function SaveButton(props: SaveButtonProps) {
-  const { testID, failureTestID, text, saving, failed, failureText, disabled, onPress } = props;
+  const { testID, failureTestID, text, saving, failed, failureText, doneText, disabled, onPress } =
+    props;
   return (
     <>
       <ActionButton
@@ -32,6 +38,11 @@ export function SaveButton(props: SaveButtonProps) {
       {failed ? (
         <Text testID={failureTestID} style={styles.failure} accessibilityRole="alert">
           {failureText}
+        </Text>
+      ) : null}
+      {doneText && !failed && !saving ? (
+        <Text testID={`${testID}.done`} style={styles.done} accessibilityLiveRegion="polite">
+          {doneText}
         </Text>
       ) : null}
     </>

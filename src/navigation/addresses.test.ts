@@ -81,6 +81,16 @@ describe('browser addresses', () => {
       },
       '/trips/12/edit',
     ],
+    [
+      {
+        routes: [
+          { name: 'Login', state: { routes: [{ name: 'Main' }] } },
+          { name: 'ModalMediaEdit', params: { media: { id: 5, name: 'Gate' }, onSave: () => 1 } },
+        ],
+        index: 1,
+      },
+      '/media/5/edit',
+    ],
   ])('%j has the address %s, with no record or callback in it', (state, path) => {
     expect(pathOf(state as State)).toBe(path);
   });

@@ -227,7 +227,10 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
     title: 'Media',
     for: 'all',
   }),
-  ModalMediaEdit: ownerOnly('media/:media/edit', 'Edit media'),
+  ModalMediaEdit: {
+    ...ownerOnly('media/:media/edit', 'Edit media'),
+    toAddress: (params) => present({ media: keyOf(params.media) }),
+  },
   // Opened for a location it needs only the location (the file is picked on the screen); the
   // callers with an `onSave` name no location, and their addresses open nothing.
   ModalMediaCreate: recordRoute('media/new', { ...place, title: 'Create media' }),

@@ -9,7 +9,7 @@ import { SaveButton } from '../../components/SaveButton';
 import { AssetField } from '../../components/assets/AssetField';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { KeyboardForm } from '../../components/KeyboardForm';
-import { MediaThumbnail } from '../../components/MediaThumbnail';
+import { MediaThumbnail, mediaCell } from '../../components/MediaThumbnail';
 import { SortableGrid } from '../../components/SortableGrid';
 import {
   ASSET_TYPE_OPTIONS,
@@ -143,6 +143,7 @@ export abstract class AssetForm extends Component<AssetFormProps, AssetFormState
   private renderMedia() {
     const { medias } = this.state;
     const width = getScreenSize().width / 2 - 5;
+    const cell = mediaCell(width);
     const testID = this.testID;
     return (
       <View>
@@ -154,13 +155,14 @@ export abstract class AssetForm extends Component<AssetFormProps, AssetFormState
           keyOf={(media) => String(media.id)}
           columns={2}
           cellWidth={width}
-          cellHeight={(4 / 7) * width + 40}
+          cellHeight={cell.height}
           onDragStart={() => this.setState({ scrollEnabled: false })}
           onDragRelease={this._sortMedia}
           onDragCancel={() => this.setState({ scrollEnabled: true })}
           renderItem={(media) => (
             <MediaThumbnail
               media={media}
+              pictureHeight={cell.pictureHeight}
               testID={`${testID}.media.${media.id}`}
               onPress={() => NavigationService.navigate('ModalImage', { image: media })}
             />

@@ -277,7 +277,14 @@ describe('Compliance', () => {
     // the server now lists only the other request
     listed = [request(6, { profile: true })];
     await fireEvent.press(screen.getByTestId('compliance.submit'));
-    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    // the screen says it went through, then closes
+    await waitFor(() =>
+      expect(screen.getByTestId('compliance.submit.done').props.children).toBe(
+        'Submitted — thank you',
+      ),
+    );
+    expect(submitDisabled()).toBe(true);
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
     ChangeEvents.removeListener(listener);
 
     const post = server.requests.find((req) => req.method === 'POST')!;
@@ -297,44 +304,53 @@ describe('Compliance', () => {
     expect(screen.getByTestId('compliance.submit').props.accessibilityState.busy).toBe(false);
   });
 
-  test('the pictures and the answer travel as their ids and text; a refusal still refreshes', async () => {
-    submitAnswer = { status: 422, body: { error: 'Please add the profile picture' } };
-    const everything = { profile: true, license: true, question: 'Which vehicle?' };
-    const { navigate, navigation } = await open(await stored(5, request(5, everything)));
-    await givePicture('compliance.profileimage', picture(31), navigate);
-    await givePicture('compliance.license', picture(32), navigate);
-    await fireEvent.changeText(screen.getByTestId('compliance.answer'), 'A black sedan');
-    await sign();
-    const heard = jest.fn();
-    const listener = ChangeEvents.addListener('UpdateCompliance', heard);
-    await fireEvent.press(screen.getByTestId('compliance.submit'));
-    await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
-    ChangeEvents.removeListener(listener);
-    const post = server.requests.find((req) => req.method === 'POST')!;
-    expect(post.json()).toMatchObject({
-      profile_image: 31,
-      drivers_license: 32,
-      description: 'A black sedan',
-    });
-    expect(heard).toHaveBeenCalled();
-    // the server still lists it, so it stays
-    expect(RecordStore.all('Compliance').map((record) => record.id)).toEqual([5]);
-  });
+  test.each([
+    ['refused', { status: 422, body: { error: 'Please add the profile picture' } }],
+    ['left without an answer', { destroy: true }],
+  ] as [string, Answer][])(
+    'a submission %s keeps what was entered, says so and can be sent again',
+    async (_case, failure) => {
+      submitAnswer = failure;
+      const notify = jest.spyOn(ErrorReporter, 'notify').mockReturnThis();
+      const everything = { profile: true, license: true, question: 'Which vehicle?' };
+      const { navigate, navigation } = await open(await stored(5, request(5, everything)));
+      await givePicture('compliance.profileimage', picture(31), navigate);
+      await givePicture('compliance.license', picture(32), navigate);
+      await fireEvent.changeText(screen.getByTestId('compliance.answer'), 'A black sedan');
+      await sign();
+      const heard = jest.fn();
+      const listener = ChangeEvents.addListener('UpdateCompliance', heard);
+      server.requests.length = 0;
+      await fireEvent.press(screen.getByTestId('compliance.submit'));
+      await waitFor(() => expect(screen.getByTestId('compliance.failure')).toBeTruthy());
+      expect(notify).toHaveBeenCalled();
+      expect(screen.getByTestId('compliance.failure').props.children).toBe(
+        'Could not submit your information. Check the connection and try again.',
+      );
+      expect(screen.queryByTestId('compliance.submit.busy')).toBeNull();
+      expect(screen.getByTestId('compliance.answer').props.value).toBe('A black sedan');
+      expect(navigation.goBack).not.toHaveBeenCalled();
+      expect(heard).not.toHaveBeenCalled();
+      expect(server.requests.filter((req) => req.method === 'GET')).toEqual([]);
 
-  test('without an answer from the server Submit stays busy and the screen open', async () => {
-    submitAnswer = { destroy: true };
-    const notify = jest.spyOn(ErrorReporter, 'notify').mockReturnThis();
-    const { navigation } = await open(await stored(5, request(5, {})));
-    await sign();
-    server.requests.length = 0;
-    await fireEvent.press(screen.getByTestId('compliance.submit'));
-    await waitFor(() => expect(notify).toHaveBeenCalled());
-    expect(screen.getByTestId('compliance.submit.busy')).toBeTruthy();
-    expect(navigation.goBack).not.toHaveBeenCalled();
-    expect(server.requests.filter((req) => req.method === 'GET')).toEqual([]);
-    await fireEvent.press(screen.getByTestId('compliance.back'));
-    expect(navigation.goBack).toHaveBeenCalledTimes(1);
-  });
+      // the next try goes out with the same answers
+      submitAnswer = { body: { submitted: true } };
+      await fireEvent.press(screen.getByTestId('compliance.submit'));
+      await waitFor(() => expect(screen.getByTestId('compliance.submit.done')).toBeTruthy());
+      ChangeEvents.removeListener(listener);
+      const posts = server.requests.filter((req) => req.method === 'POST');
+      expect(posts).toHaveLength(2);
+      for (const post of posts) {
+        expect(post.json()).toMatchObject({
+          profile_image: 31,
+          drivers_license: 32,
+          description: 'A black sedan',
+        });
+      }
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('compliance.failure')).toBeNull();
+    },
+  );
 
   test('documents open in the viewer to look at, links go to the device', async () => {
     const documents = {

@@ -7,9 +7,10 @@ import ErrorReporter from '../../api/ErrorReporter';
 import { storedToken } from '../../api/requests';
 import NavigationService from '../../navigation/NavigationService';
 import Theme from '../../theme/Theme';
-import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
+import { SaveAttempt } from '../../components/SaveAttempt';
+import { SaveButton } from '../../components/SaveButton';
 import { TextArea } from '../../components/TextArea';
 import { LinkText } from '../../platform/links';
 import ChangeEvents, { UpdateCompliance } from '../../store/ChangeEvents';
@@ -17,6 +18,12 @@ import RecordStore, { type ComplianceRecord, type MediaRecord } from '../../stor
 import { ComplianceImageField } from './ComplianceImageField';
 import styles from './Compliance.styles';
 import { SignaturePad } from './SignaturePad';
+
+export const SUBMIT_FAILED =
+  'Could not submit your information. Check the connection and try again.';
+export const SUBMITTED = 'Submitted — thank you';
+/** How long the confirmation shows before the screen closes. */
+export const SUBMITTED_MS = 1500;
 
 /** The request as the screen reads it: a copy, so that nothing here touches the stored record. */
 export interface ComplianceCopy {
@@ -54,7 +61,10 @@ interface State {
   /** Off while a signature stroke is drawn, so the finger draws instead of scrolling. */
   scrollEnabled: boolean;
   signed: boolean;
-  submitting: boolean;
+  saving: boolean;
+  saveFailed: boolean;
+  /** The server took the answers; the screen closes in a moment. */
+  submitted: boolean;
 }
 
 /** One compliance request as a form: the pictures and answer asked for, the documents, a signature. */
@@ -62,6 +72,10 @@ export default class Compliance extends Component<Props, State> {
   private readonly compliance: ComplianceCopy | null;
   private readonly pad = createRef<SignaturePad>();
   private mounted = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -73,7 +87,9 @@ export default class Compliance extends Component<Props, State> {
       answer: null,
       scrollEnabled: true,
       signed: false,
-      submitting: false,
+      saving: false,
+      saveFailed: false,
+      submitted: false,
     };
   }
 
@@ -86,6 +102,7 @@ export default class Compliance extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
+    if (this.closeTimer) clearTimeout(this.closeTimer);
   }
 
   /** Something is signed and every item the request asks for is given. */
@@ -99,17 +116,18 @@ export default class Compliance extends Component<Props, State> {
     return true;
   }
 
+  /**
+   * Sends the answers and the signature; once the server took them, the compliance records are
+   * read again, the vendor home hears of it and the screen says so and closes. A failed or
+   * refused submission keeps everything entered and can be sent again.
+   */
   _submit = async () => {
     const request = this.compliance;
-    if (!request || this.state.submitting || !this._canSubmit()) return;
-    this.setState({ submitting: true });
+    if (!request || this.saveAttempt.busy || this.state.submitted || !this._canSubmit()) return;
     const { profileImage, driversLicense, answer } = this.state;
-    try {
-      // the picture is made on this thread: let "Submit" show busy first
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const signature = this.pad.current?.toBase64() ?? '';
+    const send = async () => {
+      const signature = (await this.pad.current?.toBase64()) ?? '';
       const token = await storedToken();
-      // The answer's status is not examined: the refreshed list shows what the server kept.
       await ApiClient.submitCompliance(
         request.id,
         {
@@ -120,11 +138,9 @@ export default class Compliance extends Component<Props, State> {
         },
         token,
       );
-    } catch (error) {
-      // No answer: "Submit" stays busy and the vendor leaves with the back button.
-      ErrorReporter.notify(error, { compliance: { step: 'submit', id: request.id } });
+    };
+    if (!(await this.saveAttempt.run(send, { compliance: { step: 'submit', id: request.id } })))
       return;
-    }
     try {
       await RecordStore.clean('Compliance');
       await RecordStore.fetch('Compliance');
@@ -132,9 +148,13 @@ export default class Compliance extends Component<Props, State> {
       ErrorReporter.notify(error, { compliance: { step: 'refresh', id: request.id } });
     }
     ChangeEvents.emit(UpdateCompliance);
+    this.saveAttempt.finish();
     if (!this.mounted) return;
-    this.setState({ submitting: false });
-    this.props.navigation.goBack();
+    this.setState({ saving: false, submitted: true });
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      if (this.mounted) this.props.navigation.goBack();
+    }, SUBMITTED_MS);
   };
 
   private renderInformation(request: ComplianceCopy) {
@@ -205,7 +225,7 @@ export default class Compliance extends Component<Props, State> {
 
   render() {
     const request = this.compliance;
-    const { scrollEnabled, submitting } = this.state;
+    const { scrollEnabled, saving, saveFailed, submitted } = this.state;
     return (
       <View style={styles.screen} testID="compliance">
         <HeaderBar>
@@ -248,11 +268,15 @@ export default class Compliance extends Component<Props, State> {
             ) : null}
           </ScrollView>
         </KeyboardAvoidingView>
-        <ActionButton
+        <SaveButton
           testID="compliance.submit"
+          failureTestID="compliance.failure"
           text="Submit"
-          disabled={!this._canSubmit()}
-          isBusy={submitting}
+          disabled={submitted || !this._canSubmit()}
+          saving={saving}
+          failed={saveFailed}
+          failureText={SUBMIT_FAILED}
+          doneText={submitted ? SUBMITTED : null}
           onPress={() => void this._submit()}
         />
       </View>

@@ -4,7 +4,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import Svg, { Path } from 'react-native-svg';
 
 import { getScreenSize } from '../../theme/Theme';
-import { PEN_WIDTH, signaturePng, type Point, type Stroke } from './signatureImage';
+import { PEN_WIDTH, signaturePngInSteps, type Point, type Stroke } from './signatureImage';
 import styles, { PAD_HEIGHT } from './SignaturePad.styles';
 
 export interface SignaturePadProps {
@@ -74,8 +74,8 @@ export class SignaturePad extends Component<SignaturePadProps, State> {
     this.setState({ width: event.nativeEvent.layout.width });
 
   /** The whole pad as a PNG picture in Base64: the strokes on a transparent ground. */
-  toBase64(): string {
-    return signaturePng(this.state.strokes, {
+  toBase64(): Promise<string> {
+    return signaturePngInSteps(this.state.strokes, {
       // laid out before any stroke; the column's width only stands in before that
       width: this.state.width || getScreenSize().width,
       height: PAD_HEIGHT,

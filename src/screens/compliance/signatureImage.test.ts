@@ -2,7 +2,13 @@ import { PNG } from 'pngjs';
 
 import { inflateRawSync } from 'zlib';
 
-import { deflate, signaturePng, type Stroke } from './signatureImage';
+import {
+  deflateRows,
+  signaturePng,
+  signaturePngInSteps,
+  toBase64,
+  type Stroke,
+} from './signatureImage';
 
 const decode = (base64: string) => PNG.sync.read(Buffer.from(base64, 'base64'));
 
@@ -57,15 +63,41 @@ describe('the signature picture', () => {
     expect(inked).toBeLessThan(png.width * png.height * 0.05);
   });
 
+  test('made in steps, it is the same picture', async () => {
+    const options = { ...pad, scale: 2 };
+    await expect(signaturePngInSteps(strokes, options)).resolves.toBe(
+      signaturePng(strokes, options),
+    );
+  });
+
   test('an empty pad is a wholly transparent picture', () => {
     const png = decode(signaturePng([], pad));
     expect(png.data.every((value) => value === 0)).toBe(true);
   });
 
-  test('the compressed data inflates to what went in, runs and stray bytes alike', () => {
-    const data = new Uint8Array(70_000);
-    for (let i = 0; i < data.length; i++) data[i] = i % 977 < 600 ? 0 : (i * 7919) % 251;
-    const packed = deflate(data);
-    expect(inflateRawSync(packed).equals(Buffer.from(data))).toBe(true);
+  test("the compressed rows inflate to the picture's rows: clear ground, full ink and stray bytes alike", () => {
+    const [width, height] = [301, 233];
+    const ink = new Uint8Array(width * height);
+    for (let i = 0; i < ink.length; i++) {
+      const x = i % width;
+      // clear stretches, runs of full ink, rows repeating the one above, and noise
+      ink[i] =
+        i % 977 < 600 ? 0 : x > 200 && x < 260 ? 255 : x < 40 ? (x * 37) % 256 : (i * 7919) % 251;
+    }
+    const rows = Buffer.alloc((width * 2 + 1) * height);
+    for (let i = 0; i < ink.length; i++) {
+      rows[Math.floor(i / width) * (width * 2 + 1) + 2 + (i % width) * 2] = ink[i];
+    }
+    expect(inflateRawSync(deflateRows(width, height, ink)).equals(rows)).toBe(true);
+    // and a picture without any ink
+    const clear = new Uint8Array(width * height);
+    expect(inflateRawSync(deflateRows(width, height, clear)).equals(rows.fill(0))).toBe(true);
+  });
+
+  test('Base64 as Node writes it, for every length of the last group', () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 300, 301, 302]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 131) % 256);
+      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
   });
 });

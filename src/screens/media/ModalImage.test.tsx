@@ -268,17 +268,45 @@ describe('giving a media a new title', () => {
     },
   );
 
-  it('stays open and busy after a failed save', async () => {
+  it('says so after a failed save, keeps the title and saves on the next press', async () => {
     putFailure = { status: 500, body: { error: 'boom' } };
     const navigation = { goBack: jest.fn() };
     await render(
       <ModalMediaEdit route={{ params: { media: stored(11) } }} navigation={navigation} />,
     );
+    await fireEvent.changeText(screen.getByTestId('mediaedit.name'), 'Side gate');
     await fireEvent.press(screen.getByTestId('mediaedit.save'));
     await settle();
-    expect(screen.getByTestId('mediaedit.save.busy')).toBeTruthy();
+    expect(screen.getByTestId('mediaedit.failure').props.children).toBe(
+      'Could not save the title. Check the connection and try again.',
+    );
+    expect(screen.queryByTestId('mediaedit.save.busy')).toBeNull();
+    expect(screen.getByTestId('mediaedit.name').props.value).toBe('Side gate');
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(events).toEqual([]);
+
+    putFailure = null;
+    await fireEvent.press(screen.getByTestId('mediaedit.save'));
+    await settle();
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(stored(11).name).toBe('Side gate');
+  });
+
+  it('closed while the save runs: the title still reaches the viewer, and it goes back once', async () => {
+    let release: () => void = () => undefined;
+    holdPut = new Promise((resolve) => (release = resolve));
+    const onSave = jest.fn();
+    const navigation = { goBack: jest.fn() };
+    await render(
+      <ModalMediaEdit route={{ params: { media: stored(11), onSave } }} navigation={navigation} />,
+    );
+    await fireEvent.changeText(screen.getByTestId('mediaedit.name'), 'Side gate');
+    await fireEvent.press(screen.getByTestId('mediaedit.save'));
+    await fireEvent.press(screen.getByTestId('mediaedit.close'));
+    release();
+    await settle();
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ name: 'Side gate' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('shows the attachment box for a media without thumbnail', async () => {

@@ -189,15 +189,56 @@ describe('ModalMediaCreate', () => {
     },
   );
 
-  test('a failing save leaves the button busy and the screen open', async () => {
-    const navigation = await open({ upload: picture() });
+  test('a failing save says so and keeps the title; the next press saves', async () => {
+    const onSave = jest.fn();
+    const navigation = await open({ upload: picture(), onSave });
     await waitFor(() => expect(screen.getByTestId('mediacreate.thumbnail')).toBeTruthy());
     await fireEvent.changeText(screen.getByTestId('mediacreate.title'), 'Lost');
     entries.set('userToken', 'revoked');
     await fireEvent.press(saveButton());
-    await waitFor(() => expect(screen.getByTestId('mediacreate.save.busy')).toBeTruthy());
-    await act(() => store.settled());
-    expect(screen.getByTestId('mediacreate.save.busy')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('mediacreate.failure')).toBeTruthy());
+    expect(screen.getByTestId('mediacreate.failure').props.children).toBe(
+      'Could not save the media. Check the connection and try again.',
+    );
+    expect(screen.queryByTestId('mediacreate.save.busy')).toBeNull();
+    expect(screen.getByTestId('mediacreate.title').props.value).toBe('Lost');
     expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(onSave).not.toHaveBeenCalled();
+
+    entries.set('userToken', srv.token);
+    await fireEvent.press(saveButton());
+    await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+    expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ name: 'Lost' }));
+  });
+
+  test('closed while the save runs: the media goes, and the save that returns ends nothing', async () => {
+    const onSave = jest.fn();
+    const navigation = await open({ upload: picture(), onSave });
+    await waitFor(() => expect(screen.getByTestId('mediacreate.thumbnail')).toBeTruthy());
+    await fireEvent.changeText(screen.getByTestId('mediacreate.title'), 'Gate');
+    // the server saves the title at once; its answer reaches the screen only after the close
+    const update = store.update.bind(store);
+    let sent: Promise<unknown> = Promise.resolve();
+    let release: () => void = () => undefined;
+    jest.spyOn(store, 'update').mockImplementation((...args: Parameters<typeof store.update>) => {
+      const answer = update(...args);
+      sent = answer;
+      return new Promise((resolve) => (release = () => resolve(answer))) as never;
+    });
+    await fireEvent.press(saveButton());
+    await act(async () => {
+      await sent;
+    });
+    await fireEvent.press(screen.getByTestId('mediacreate.close'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      release();
+      await store.settled();
+    });
+    // the screen below (a half-answered form) stays where it is
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(onSave).not.toHaveBeenCalled();
+    const { id } = (await sent) as MediaRecord;
+    await waitFor(() => expect(serverMedia(id)).toBeUndefined());
   });
 });

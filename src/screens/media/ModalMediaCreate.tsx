@@ -8,6 +8,8 @@ import { ActionButton } from '../../components/ActionButton';
 import { AutoSizeImage } from '../../components/AutoSizeImage';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { ProgressRing } from '../../components/ProgressRing';
+import { SaveAttempt } from '../../components/SaveAttempt';
+import { SaveButton } from '../../components/SaveButton';
 import { TextField } from '../../components/TextField';
 import { CachedImage } from '../../platform/image';
 import type { PickedFile } from '../../platform/picker';
@@ -20,6 +22,7 @@ import styles, { mediaAreaHeight } from './ModalMediaCreate.styles';
 
 /** Where the ring starts before the uploader has reported anything. */
 export const FIRST_PROGRESS = 40;
+export const SAVE_FAILED = 'Could not save the media. Check the connection and try again.';
 
 export interface ModalMediaCreateParams {
   /** The location that the media belongs to. */
@@ -44,6 +47,7 @@ interface State {
   media: MediaRecord | null;
   title: string;
   saving: boolean;
+  saveFailed: boolean;
 }
 
 /** Only a picture can be drawn before the server has made its thumbnail. */
@@ -61,6 +65,11 @@ function AttachmentBox() {
 export default class ModalMediaCreate extends Component<Props, State> {
   private run: UploadRun | null = null;
   private mounted = false;
+  /** Left with the close icon: the media is deleted, and a save still on its way ends nothing. */
+  private closed = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   constructor(props: Props) {
     super(props);
@@ -71,6 +80,7 @@ export default class ModalMediaCreate extends Component<Props, State> {
       media: null,
       title: '',
       saving: false,
+      saveFailed: false,
     };
   }
 
@@ -112,22 +122,22 @@ export default class ModalMediaCreate extends Component<Props, State> {
   }
 
   _saveMedia = async () => {
-    const { media, title, saving } = this.state;
-    if (!media || title === '' || saving) return;
+    const { media, title } = this.state;
+    if (!media || title === '' || this.saveAttempt.busy || this.closed) return;
     const { place, onSave } = this.props.route.params ?? {};
-    this.setState({ saving: true });
-    let saved: MediaRecord;
-    try {
+    let saved = null as MediaRecord | null;
+    const request = async () => {
       saved = (await RecordStore.update('Media', {
         id: media.id,
         name: title,
         ...(place ? { trip_location_id: place.id } : {}),
       })) as unknown as MediaRecord;
-    } catch (error) {
-      // The button stays busy: the user leaves with the close icon.
-      ErrorReporter.notify(error, { mediaCreate: { step: 'save', media: media.id } });
-      return;
-    }
+    };
+    const report = { mediaCreate: { step: 'save', media: media.id } };
+    if (!(await this.saveAttempt.run(request, report))) return;
+    // Closed while the save ran: the media went with the close, and so did this screen; going
+    // back again would close the screen below.
+    if (this.closed || !saved) return;
     onSave?.(saved);
     if (place) {
       try {
@@ -138,11 +148,14 @@ export default class ModalMediaCreate extends Component<Props, State> {
         ErrorReporter.notify(error, { mediaCreate: { step: 'refresh locations' } });
       }
     }
-    this.props.navigation.goBack();
+    this.saveAttempt.finish();
+    if (this.mounted && !this.closed) this.props.navigation.goBack();
   };
 
   /** Leaves without saving: an uploaded media goes again, a running upload is called off. */
   _close = () => {
+    if (this.closed) return;
+    this.closed = true;
     const { media, uploading } = this.state;
     if (media) {
       RecordStore.delete('Media', media).catch((error: unknown) =>
@@ -207,7 +220,7 @@ export default class ModalMediaCreate extends Component<Props, State> {
   }
 
   render() {
-    const { media, title, saving } = this.state;
+    const { media, title, saving, saveFailed } = this.state;
     return (
       <View style={styles.screen} testID="mediacreate">
         <HeaderBar>
@@ -230,12 +243,15 @@ export default class ModalMediaCreate extends Component<Props, State> {
             />
           </View>
         </ScrollView>
-        <ActionButton
+        <SaveButton
           testID="mediacreate.save"
+          failureTestID="mediacreate.failure"
           text="Save media"
           disabled={!media || title === ''}
-          isBusy={saving}
-          onPress={this._saveMedia}
+          saving={saving}
+          failed={saveFailed}
+          failureText={SAVE_FAILED}
+          onPress={() => void this._saveMedia()}
         />
       </View>
     );

@@ -2,10 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import ErrorReporter from '../../api/ErrorReporter';
 import { getScreenSize } from '../../theme/Theme';
-import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
+import { SaveAttempt } from '../../components/SaveAttempt';
+import { SaveButton } from '../../components/SaveButton';
 import { TextField } from '../../components/TextField';
 import { CachedImage } from '../../platform/image';
 import type { MediaRecord } from '../../store/records/Media';
@@ -14,6 +14,7 @@ import { refreshTripLocations } from './mediaChanges';
 import styles from './ModalMediaEdit.styles';
 
 export const TITLE_PLACEHOLDER = 'E.g. "Front of house"';
+export const SAVE_FAILED = 'Could not save the title. Check the connection and try again.';
 
 interface Props {
   route: { params: { media: MediaRecord; onSave?: (media: MediaRecord) => void } };
@@ -24,16 +25,22 @@ interface State {
   media: MediaRecord;
   name: string;
   saving: boolean;
+  saveFailed: boolean;
 }
 
 /** The title editor of a media. */
 export default class ModalMediaEdit extends Component<Props, State> {
   private mounted = false;
+  /** Left with the close icon: a save still on its way must not go back a second time. */
+  private closed = false;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   constructor(props: Props) {
     super(props);
     const { media } = props.route.params;
-    this.state = { media, name: media.name ?? '', saving: false };
+    this.state = { media, name: media.name ?? '', saving: false, saveFailed: false };
   }
 
   componentDidMount() {
@@ -44,27 +51,30 @@ export default class ModalMediaEdit extends Component<Props, State> {
     this.mounted = false;
   }
 
-  _close = () => this.props.navigation.goBack();
+  _close = () => {
+    this.closed = true;
+    this.props.navigation.goBack();
+  };
 
-  /** A failed save leaves the button busy, as the editor has nothing else to offer. */
+  /** A failed save says so under the button, which can be pressed again. */
   async _saveMedia(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.saveAttempt.busy) return;
     const { media, name } = this.state;
-    this.setState({ saving: true });
-    let saved: MediaRecord;
-    try {
+    let saved = null as MediaRecord | null;
+    const request = async () => {
       saved = (await RecordStore.update('Media', { id: media.id, name })) as unknown as MediaRecord;
-    } catch (error) {
-      ErrorReporter.notify(error, { media: { action: 'rename', id: media.id } });
+    };
+    if (!(await this.saveAttempt.run(request, { media: { action: 'rename', id: media.id } })))
       return;
-    }
-    this.props.route.params.onSave?.(saved);
+    // the title is saved even if the editor was closed meanwhile: the viewer shows it
+    if (saved) this.props.route.params.onSave?.(saved);
     await refreshTripLocations('rename');
-    if (this.mounted) this.props.navigation.goBack();
+    this.saveAttempt.finish();
+    if (this.mounted && !this.closed) this.props.navigation.goBack();
   }
 
   render() {
-    const { media, name, saving } = this.state;
+    const { media, name, saving, saveFailed } = this.state;
     const height = (4 / 7) * (getScreenSize().width - 30);
     return (
       <View style={styles.screen} testID="mediaedit">
@@ -98,11 +108,14 @@ export default class ModalMediaEdit extends Component<Props, State> {
             />
           </ScrollView>
           <View style={styles.footer}>
-            <ActionButton
-              text="Save media"
-              isBusy={saving}
-              onPress={() => void this._saveMedia()}
+            <SaveButton
               testID="mediaedit.save"
+              failureTestID="mediaedit.failure"
+              text="Save media"
+              saving={saving}
+              failed={saveFailed}
+              failureText={SAVE_FAILED}
+              onPress={() => void this._saveMedia()}
             />
           </View>
         </KeyboardAvoidingView>

@@ -295,8 +295,8 @@ describe.each(['ios', 'android'] as const)('PlaceShow on %s', (os) => {
     });
   });
 
-  test('dragging a tile sends the whole new order, then shows the server\u2019s', async () => {
-    await open();
+  /** Drags the first tile one place to the right and lets the requests end. */
+  async function dragFirstTile() {
     const width = getScreenSize().width / 2 - 5;
     await act(async () => {
       fireGestureHandler(getByGestureTestId('placeshow.media.tile.71.drag'), [
@@ -308,6 +308,13 @@ describe.each(['ios', 'android'] as const)('PlaceShow on %s', (os) => {
       await new Promise((resolve) => setTimeout(resolve, 80));
       await store.settled();
     });
+  }
+  const shownTiles = () =>
+    screen.getAllByTestId(/^placeshow\.media\.\d+$/).map((tile) => tile.props.testID);
+
+  test('dragging a tile sends the whole new order, then shows the server\u2019s', async () => {
+    await open();
+    await dragFirstTile();
     const sort = server.requests.find((r) => r.method === 'POST');
     expect(sort?.path).toBe('/api/kestrin/trip_locations/1/media/sort');
     expect(sort?.json()).toEqual({
@@ -318,9 +325,35 @@ describe.each(['ios', 'android'] as const)('PlaceShow on %s', (os) => {
       'POST /api/kestrin/trip_locations/1/media/sort',
       'GET /api/kestrin/trip_locations',
     ]);
-    expect(
-      screen.getAllByTestId(/^placeshow\.media\.\d+$/).map((tile) => tile.props.testID),
-    ).toEqual(['placeshow.media.72', 'placeshow.media.71', 'placeshow.media.73']);
+    expect(shownTiles()).toEqual([
+      'placeshow.media.72',
+      'placeshow.media.71',
+      'placeshow.media.73',
+    ]);
     expect(store.find('TripLocation', 1)?.medias.map((m) => m.id)).toEqual([72, 71, 73]);
+  });
+
+  test('an order the server refuses goes back to the one it keeps', async () => {
+    await open();
+    const refuse = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.answer((request) =>
+      request.method === 'POST'
+        ? { status: 403, body: { error: 'You are not allowed to do this' } }
+        : answer(request),
+    );
+    try {
+      await dragFirstTile();
+    } finally {
+      server.answer(answer);
+      refuse.mockRestore();
+    }
+    expect(server.requests.map((r) => `${r.method} ${r.path.split('?')[0]}`)).toEqual([
+      'POST /api/kestrin/trip_locations/1/media/sort',
+    ]);
+    expect(shownTiles()).toEqual([
+      'placeshow.media.71',
+      'placeshow.media.72',
+      'placeshow.media.73',
+    ]);
   });
 });

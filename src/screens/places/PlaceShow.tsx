@@ -11,7 +11,7 @@ import Theme, { getScreenSize } from '../../theme/Theme';
 import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar } from '../../components/HeaderBar';
 import { MapMarker } from '../../components/MapMarker';
-import { MediaThumbnail } from '../../components/MediaThumbnail';
+import { MediaThumbnail, mediaCell } from '../../components/MediaThumbnail';
 import { Option } from '../../components/Option';
 import { ProfileImageDisplay } from '../../components/ProfileImageDisplay';
 import { Select } from '../../components/Select';
@@ -81,6 +81,8 @@ interface State {
   templateListKey: number;
   /** Off while a media tile is dragged. */
   scrollEnabled: boolean;
+  /** Remounts the media grid after a refused order, so it shows the stored order again. */
+  mediaGridKey: number;
 }
 
 const hasPosition = (place: TripLocationRecord | null): place is TripLocationRecord & LatLngPair =>
@@ -108,6 +110,7 @@ export default class PlaceShow extends Component<Props, State> {
       pocs: [],
       templateListKey: 0,
       scrollEnabled: true,
+      mediaGridKey: 0,
     };
     this.templates = RecordStore.all('Checklist');
   }
@@ -233,6 +236,8 @@ export default class PlaceShow extends Component<Props, State> {
       await RecordStore.fetch('TripLocation');
     } catch (error) {
       ErrorReporter.notify(error, { placeShow: { action: 'sort media' } });
+      // the dropped order did not reach the server: the grid shows the one it keeps
+      if (this.mounted) this.setState((state) => ({ mediaGridKey: state.mediaGridKey + 1 }));
       return;
     }
     ChangeEvents.emit(UpdateTripLocations);
@@ -428,24 +433,26 @@ export default class PlaceShow extends Component<Props, State> {
 
   private renderMedia(place: TripLocationRecord) {
     const width = getScreenSize().width / 2 - 5;
-    const height = (4 / 7) * width + 40;
+    const cell = mediaCell(width);
     const medias = Array.from(place.medias ?? []);
     return (
       <View style={styles.section}>
         <SortableGrid<MediaRecord>
+          key={this.state.mediaGridKey}
           testID="placeshow.media"
           style={styles.grid}
           data={medias}
           keyOf={(media) => String(media.id)}
           columns={2}
           cellWidth={width}
-          cellHeight={height}
+          cellHeight={cell.height}
           onDragStart={() => this.setState({ scrollEnabled: false })}
           onDragRelease={(order) => void this._sortMedia(order)}
           onDragCancel={() => this.setState({ scrollEnabled: true })}
           renderItem={(media) => (
             <MediaThumbnail
               media={media}
+              pictureHeight={cell.pictureHeight}
               testID={`placeshow.media.${media.id}`}
               onPress={() => NavigationService.navigate('ModalImage', { image: media })}
             />

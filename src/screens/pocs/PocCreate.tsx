@@ -10,7 +10,7 @@ export default class PocCreate extends PocForm {
 
   constructor(props: PocFormProps) {
     super(props);
-    this.state = { ...EMPTY_TEXTS, media: null, rating: null, saving: false };
+    this.state = { ...EMPTY_TEXTS, media: null, rating: null, saving: false, saveFailed: false };
   }
 
   componentWillUnmount() {

@@ -24,6 +24,7 @@ export default class PocEdit extends PocForm {
       rating: poc?.rating ?? null,
       media,
       saving: false,
+      saveFailed: false,
     };
     this.state = state;
   }

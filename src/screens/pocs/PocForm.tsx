@@ -2,12 +2,13 @@ import React, { Component } from 'react';
 import { View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
-import { ActionButton } from '../../components/ActionButton';
 import { HeaderBar, RightButton, Title } from '../../components/HeaderBar';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { Label } from '../../components/Label';
 import { ProfileImageSelector } from '../../components/ProfileImageSelector';
 import { RatingSquares } from '../../components/RatingSquares';
+import { SaveAttempt } from '../../components/SaveAttempt';
+import { SaveButton } from '../../components/SaveButton';
 import { TextArea } from '../../components/TextArea';
 import { TextField } from '../../components/TextField';
 import ChangeEvents, { UpdatePocs } from '../../store/ChangeEvents';
@@ -38,7 +39,10 @@ export interface PocFormState extends PocTexts {
   media: MediaRecord | null;
   rating: number | null;
   saving: boolean;
+  saveFailed: boolean;
 }
+
+export const SAVE_FAILED = 'Could not save the contact. Check the connection and try again.';
 
 type TextKey = keyof PocTexts;
 
@@ -100,8 +104,11 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
   /** Prefix of the screen's testIDs. */
   protected abstract readonly testID: string;
   protected mounted = false;
-  /** The write of the contact, once "Create contact" or "Save" has sent it. */
+  /** The last write of the contact, once "Create contact" or "Save" has sent it. */
   protected written: Promise<unknown> | null = null;
+  private readonly saveAttempt = new SaveAttempt((display) => {
+    if (this.mounted) this.setState(display);
+  });
 
   componentDidMount() {
     this.mounted = true;
@@ -134,25 +141,21 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
 
   /**
    * Writes the contact, refreshes the contacts, tells the location detail and goes back. A
-   * failure leaves the form open with its button busy; the close button still leaves.
+   * failed write says so and leaves the form as typed, to be sent again.
    */
   async _save(): Promise<void> {
-    // Set synchronously, so that a second press before the next render sends nothing.
-    if (this.written) return;
-    this.written = this.write(this._fields());
-    this.setState({ saving: true });
-    try {
-      await this.written;
-    } catch (error) {
-      ErrorReporter.notify(error, { pocForm: { screen: this.testID, step: 'write' } });
+    if (this.saveAttempt.busy) return;
+    const fields = this._fields();
+    const write = () => (this.written = this.write(fields));
+    if (!(await this.saveAttempt.run(write, { pocForm: { screen: this.testID, step: 'write' } })))
       return;
-    }
     try {
       await RecordStore.fetch('Poc');
     } catch (error) {
+      // The contact is stored from the server's answer; the other contacts follow later.
       ErrorReporter.notify(error, { pocForm: { screen: this.testID, step: 'fetch' } });
-      return;
     }
+    this.saveAttempt.finish();
     ChangeEvents.emit(UpdatePocs);
     if (this.mounted) this.props.navigation?.goBack();
   }
@@ -166,7 +169,7 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
 
   render() {
     const { testID } = this;
-    const { media, rating, description, saving } = this.state;
+    const { media, rating, description, saving, saveFailed } = this.state;
     return (
       <View style={styles.screen} testID={testID}>
         <HeaderBar>
@@ -208,10 +211,13 @@ export abstract class PocForm extends Component<PocFormProps, PocFormState> {
             onChangeText={(text) => this._onChangeText('description', text)}
             style={styles.field}
           />
-          <ActionButton
+          <SaveButton
             testID={`${testID}.save`}
+            failureTestID={`${testID}.failure`}
             text={this.saveText}
-            isBusy={saving}
+            saving={saving}
+            failed={saveFailed}
+            failureText={SAVE_FAILED}
             onPress={() => void this._save()}
           />
         </KeyboardForm>

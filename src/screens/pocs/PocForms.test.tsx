@@ -195,6 +195,9 @@ describe('PocCreate', () => {
     const navigation = await open(PocCreate, { place: savoy });
     const media = await uploadPicture('poccreate');
     await fireEvent.press(screen.getByTestId('poccreate.save'));
+    // a second press while it is on its way sends nothing more
+    await fireEvent.press(screen.getByTestId('poccreate.save'));
+    expect(sent).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByTestId('poccreate.close'));
     expect(navigation.goBack).toHaveBeenCalled();
     await screen.unmount();
@@ -204,20 +207,40 @@ describe('PocCreate', () => {
     expect(remove).not.toHaveBeenCalled();
     expect(pocRow(made.id)).toMatchObject({ media_id: media.id });
     expect(srv.server.data.mediaRow(media.id)).toBeDefined();
+    // the location detail still hears of the new contact; the closed form goes back no more
+    await waitFor(() => expect(steps).toEqual(['back', 'fetch Poc', 'UpdatePocs']));
   });
 
-  test('a refused create keeps the button busy, emits nothing, and the close still leaves', async () => {
+  test('a create that fails says so, keeps what was typed and goes through on the next press', async () => {
+    jest.spyOn(ErrorReporter, 'notify').mockImplementation(() => ErrorReporter);
+    await open(PocCreate, { place: savoy });
+    await type('poccreate', { name: 'Night porter', phone: '+44 20 7836 4343' });
+    entries.set('userToken', 'revoked');
+    await fireEvent.press(screen.getByTestId('poccreate.save'));
+    await waitFor(() => expect(screen.getByTestId('poccreate.failure')).toBeTruthy());
+    expect(screen.getByTestId('poccreate.failure').props.children).toBe(
+      'Could not save the contact. Check the connection and try again.',
+    );
+    expect(busy('poccreate')).toBe(false);
+    expect(steps).toEqual([]);
+    expect(screen.getByTestId('poccreate.name').props.value).toBe('Night porter');
+
+    entries.set('userToken', srv.token);
+    const create = jest.spyOn(store, 'create');
+    await fireEvent.press(screen.getByTestId('poccreate.save'));
+    await waitFor(() => expect(steps).toEqual(['fetch Poc', 'UpdatePocs', 'back']));
+    const made = (await create.mock.results[0].value) as PocRecord;
+    expect(pocRow(made.id)).toMatchObject({ name: 'Night porter', phone: '+44 20 7836 4343' });
+  });
+
+  test('a refused create emits nothing, and the close still leaves and deletes its picture', async () => {
     const notify = jest.spyOn(ErrorReporter, 'notify').mockImplementation(() => ErrorReporter);
     const navigation = await open(PocCreate, { place: { ...savoy, id: 987654 } });
     const media = await uploadPicture('poccreate');
     await fireEvent.press(screen.getByTestId('poccreate.save'));
     await waitFor(() => expect(notify).toHaveBeenCalled());
-    expect(busy('poccreate')).toBe(true);
+    expect(screen.getByTestId('poccreate.failure')).toBeTruthy();
     expect(steps).toEqual([]);
-    // a second press while busy sends nothing more
-    const create = jest.spyOn(store, 'create');
-    await fireEvent.press(screen.getByTestId('poccreate.save'));
-    expect(create).not.toHaveBeenCalled();
 
     await fireEvent.press(screen.getByTestId('poccreate.close'));
     expect(navigation.goBack).toHaveBeenCalled();

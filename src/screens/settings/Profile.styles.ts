@@ -18,11 +18,4 @@ export default StyleSheet.create({
   },
   picture: { alignItems: 'center', marginBottom: 24 },
   field: { marginBottom: 20 },
-  failure: {
-    ...Theme.textStyle,
-    color: Theme.red,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingTop: 10,
-  },
 });

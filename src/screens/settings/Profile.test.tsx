@@ -144,14 +144,41 @@ describe('Profile', () => {
     expect(saved()[0].json()).toMatchObject({ profile_image_id: null });
   });
 
+  test("a refused change shows the server's reason and keeps what was typed", async () => {
+    updateAnswer = () => ({ status: 422, body: { error: 'The passwords do not match' } });
+    await open();
+    await fireEvent.changeText(screen.getByTestId('profile.password'), 'secret-one');
+    await fireEvent.changeText(screen.getByTestId('profile.passwordConfirmation'), 'secret-two');
+    await save();
+    expect(screen.getByTestId('profile.failure').props.children).toBe('The passwords do not match');
+    expect(screen.queryByTestId('profile.save.done')).toBeNull();
+    expect(screen.getByTestId('profile.password').props.value).toBe('secret-one');
+    expect(screen.getByTestId('profile.passwordConfirmation').props.value).toBe('secret-two');
+    expect(JSON.parse(entries.get('user')!)).toEqual(storedUser);
+    // nothing was saved, so nothing is read again
+    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual(['/api/auth-user/update']);
+  });
+
+  test('a save that went through says so until the form changes again', async () => {
+    await open();
+    expect(screen.queryByTestId('profile.save.done')).toBeNull();
+    await save();
+    expect(screen.getByTestId('profile.save.done').props.children).toBe('Profile saved');
+    await fireEvent.changeText(screen.getByTestId('profile.phone'), '+33 1 24');
+    expect(screen.queryByTestId('profile.save.done')).toBeNull();
+  });
+
   test('a save that cannot reach the server says so and can be tried again', async () => {
     updateAnswer = () => ({ destroy: true });
     await open();
     await save();
-    expect(screen.getByTestId('profile.failure')).toBeTruthy();
+    expect(screen.getByTestId('profile.failure').props.children).toBe(
+      'Could not save the profile. Check the connection and try again.',
+    );
     updateAnswer = () => ({ body: storedUser });
     await save();
     expect(screen.queryByTestId('profile.failure')).toBeNull();
+    expect(screen.getByTestId('profile.save.done')).toBeTruthy();
   });
 });
 

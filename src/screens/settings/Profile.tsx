@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import ApiClient, { type SessionUser } from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
-import { ActionButton } from '../../components/ActionButton';
+import { RequestFailure } from '../../api/RequestFailure';
 import Form from '../../components/Form';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import {
@@ -11,6 +11,8 @@ import {
   type AccountNavigation,
 } from '../../components/settings/AccountHeaderBar';
 import { ProfileImageSelector } from '../../components/ProfileImageSelector';
+import { SaveAttempt, type SaveDisplay } from '../../components/SaveAttempt';
+import { SaveButton } from '../../components/SaveButton';
 import { TextArea } from '../../components/TextArea';
 import { TextField } from '../../components/TextField';
 import kv from '../../platform/kv';
@@ -19,6 +21,7 @@ import type { MediaRecord } from '../../store/records/Media';
 import styles from './Profile.styles';
 
 export const SAVE_FAILED = 'Could not save the profile. Check the connection and try again.';
+export const SAVED = 'Profile saved';
 
 interface Props {
   navigation?: AccountNavigation;
@@ -34,7 +37,16 @@ interface State {
   password: string;
   passwordConfirmation: string;
   saving: boolean;
-  failed: boolean;
+  saveFailed: boolean;
+  /** The server's reason for refusing the last save (the passwords differ, ...). */
+  refusal: string | null;
+  /** The last save went through and nothing was changed since. */
+  saved: boolean;
+}
+
+/** The text of a refusal that the server explained; a failed connection has none. */
+function refusalOf(error: unknown): string | null {
+  return error instanceof RequestFailure && typeof error.value === 'string' ? error.value : null;
 }
 
 async function storedUser(): Promise<SessionUser | null> {
@@ -46,6 +58,8 @@ async function storedUser(): Promise<SessionUser | null> {
     return null;
   }
 }
+
+type TextKey = 'name' | 'email' | 'phone' | 'description' | 'password' | 'passwordConfirmation';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -62,10 +76,17 @@ export default class Profile extends Component<Props, State> {
     password: '',
     passwordConfirmation: '',
     saving: false,
-    failed: false,
+    saveFailed: false,
+    refusal: null,
+    saved: false,
   };
 
   private mounted = false;
+  private readonly saveAttempt = new SaveAttempt((display: SaveDisplay) => {
+    if (!this.mounted) return;
+    const refusal = display.saveFailed ? refusalOf(this.saveAttempt.failure) : null;
+    this.setState({ ...display, refusal, saved: false });
+  });
 
   componentDidMount() {
     this.mounted = true;
@@ -89,17 +110,20 @@ export default class Profile extends Component<Props, State> {
     });
   }
 
-  _setPicture = (picture: MediaRecord | null) => this.setState({ picture });
+  /** A change to the form: the line that said it was saved no longer holds. */
+  _change = (change: Partial<Pick<State, TextKey | 'picture'>>) =>
+    this.setState({ ...change, saved: false } as Pick<State, TextKey | 'picture' | 'saved'>);
+
+  _setPicture = (picture: MediaRecord | null) => this._change({ picture });
 
   /**
-   * The passwords go as typed, empty ones too: the server decides what it takes. Then the users
-   * and trips are read again, as the user's name shows in them.
+   * The passwords go as typed, empty ones too: the server decides what it takes, and a refusal
+   * shows its reason. Then the users and trips are read again, as the user's name shows in them.
    */
   _saveProfile = async () => {
-    if (this.state.saving) return;
-    this.setState({ saving: true, failed: false });
+    if (this.saveAttempt.busy) return;
     const { name, email, description, phone, password, passwordConfirmation, picture } = this.state;
-    try {
+    const request = async () => {
       const token = (await kv.getItem('userToken')) ?? '';
       await ApiClient.saveUserInfo(
         name,
@@ -112,13 +136,17 @@ export default class Profile extends Component<Props, State> {
         picture,
         token,
       );
+    };
+    if (!(await this.saveAttempt.run(request, { step: 'saving the profile' }))) return;
+    try {
       await RecordStore.fetch('User');
       await RecordStore.fetch('Trip');
-      if (this.mounted) this.setState({ saving: false });
     } catch (error) {
-      ErrorReporter.notify(error, { step: 'saving the profile' });
-      if (this.mounted) this.setState({ saving: false, failed: true });
+      // The profile is saved; the lists show the new name at their next refresh.
+      ErrorReporter.notify(error, { step: 'refreshing after the profile' });
     }
+    this.saveAttempt.finish();
+    if (this.mounted) this.setState({ saving: false, saved: true });
   };
 
   private renderPicture() {
@@ -135,8 +163,8 @@ export default class Profile extends Component<Props, State> {
   }
 
   render() {
-    const { name, email, phone, description, password, passwordConfirmation, saving, failed } =
-      this.state;
+    const { name, email, phone, description, password, passwordConfirmation } = this.state;
+    const { saving, saveFailed, refusal, saved } = this.state;
     return (
       <View style={styles.screen} testID="profile">
         <AccountHeaderBar testID="profile" title="Profile" navigation={this.props.navigation} />
@@ -153,7 +181,7 @@ export default class Profile extends Component<Props, State> {
               placeholder="Your name"
               autoCapitalize="words"
               value={name}
-              onChangeText={(value) => this.setState({ name: value })}
+              onChangeText={(value) => this._change({ name: value })}
             />
             <TextField
               testID="profile.email"
@@ -163,7 +191,7 @@ export default class Profile extends Component<Props, State> {
               keyboardType="email-address"
               autoCapitalize="none"
               value={email}
-              onChangeText={(value) => this.setState({ email: value })}
+              onChangeText={(value) => this._change({ email: value })}
             />
             <TextField
               testID="profile.phone"
@@ -172,7 +200,7 @@ export default class Profile extends Component<Props, State> {
               placeholder="Your phone number"
               keyboardType="phone-pad"
               value={phone}
-              onChangeText={(value) => this.setState({ phone: value })}
+              onChangeText={(value) => this._change({ phone: value })}
             />
             <TextArea
               testID="profile.description"
@@ -180,7 +208,7 @@ export default class Profile extends Component<Props, State> {
               label="Your description"
               placeholder="Your description"
               value={description}
-              onChangeText={(value) => this.setState({ description: value })}
+              onChangeText={(value) => this._change({ description: value })}
             />
             <Text style={styles.headline}>Password</Text>
             <TextField
@@ -191,7 +219,7 @@ export default class Profile extends Component<Props, State> {
               secureTextEntry
               autoCapitalize="none"
               value={password}
-              onChangeText={(value) => this.setState({ password: value })}
+              onChangeText={(value) => this._change({ password: value })}
             />
             <TextField
               testID="profile.passwordConfirmation"
@@ -201,19 +229,18 @@ export default class Profile extends Component<Props, State> {
               secureTextEntry
               autoCapitalize="none"
               value={passwordConfirmation}
-              onChangeText={(value) => this.setState({ passwordConfirmation: value })}
+              onChangeText={(value) => this._change({ passwordConfirmation: value })}
             />
-            <ActionButton
+            <SaveButton
               testID="profile.save"
+              failureTestID="profile.failure"
               text="Save settings"
-              isBusy={saving}
+              saving={saving}
+              failed={saveFailed}
+              failureText={refusal ?? SAVE_FAILED}
+              doneText={saved ? SAVED : null}
               onPress={() => void this._saveProfile()}
             />
-            {failed ? (
-              <Text testID="profile.failure" style={styles.failure}>
-                {SAVE_FAILED}
-              </Text>
-            ) : null}
           </Form>
         </KeyboardForm>
       </View>
