@@ -69,9 +69,13 @@ export interface Settings {
 /** Listeners for stored positions (the stream server fans them out). */
 export type PositionListener = (positions: import('./data/Data').PositionInput[]) => void;
 
+/** Listeners for emergencies that started or ended, given as stored (the stream server announces them). */
+export type EmergencyListener = (emergency: import('./data/Data').EmergencyRow) => void;
+
 export class ServerContext {
   readonly files: FileStore;
   private positionListeners = new Set<PositionListener>();
+  private emergencyListeners = new Set<EmergencyListener>();
   /** Filled in once the REST server listens. */
   listenUrl = '';
 
@@ -92,6 +96,16 @@ export class ServerContext {
 
   emitPositions(list: import('./data/Data').PositionInput[]): void {
     for (const fn of this.positionListeners) fn(list);
+  }
+
+  onEmergency(fn: EmergencyListener): () => void {
+    this.emergencyListeners.add(fn);
+    return () => this.emergencyListeners.delete(fn);
+  }
+
+  /** Called once the start or end is committed, in commit order, never for a write that changed nothing. */
+  emitEmergency(emergency: import('./data/Data').EmergencyRow): void {
+    for (const fn of this.emergencyListeners) fn(emergency);
   }
 
   /** Absolute base for file addresses: the configured public address, else the address asked. */

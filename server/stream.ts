@@ -4,6 +4,7 @@ import { Server as SocketServer, type Socket } from 'socket.io';
 import { sessionForAuthorization, sessionForToken } from './auth';
 import type { ServerContext } from './context';
 import type { PositionInput, UserRow } from './data/Data';
+import { OpenEmergencies, emergencyRecords } from './emergencyEvents';
 import { ApiError, invalid } from './errors';
 import { checkBody } from './http/bodies';
 import { parseDateText } from './http/dates';
@@ -208,8 +209,22 @@ export async function startStreamServer(
       }
     }
   };
-  const broadcast = (positions: PositionInput[]) => {
+  /** The ids of the authenticated sockets that may hear about the user now. */
+  const audienceOf = (uuid: string): string[] => {
     recheckRights();
+    const ids: string[] = [];
+    for (const l of listeners.values()) if (seesUser(l, uuid)) ids.push(l.socket.id);
+    return ids;
+  };
+  // Loaded and subscribed in one turn, so no start or end falls between the two.
+  const emergencies = new OpenEmergencies(data);
+  const stopEmergencies = ctx.onEmergency((row) => {
+    if (!emergencies.apply(row)) return;
+    const ids = audienceOf(row.user_uuid);
+    const [record] = ids.length ? emergencyRecords(data, [row]) : [];
+    if (record) io.to(ids).emit('emergency-updated', record);
+  });
+  const broadcast = (positions: PositionInput[]) => {
     // Only the newest position of each user in an upload moves the live map.
     const newest = new Map<string, PositionInput>();
     for (const p of positions) {
@@ -218,13 +233,11 @@ export async function startStreamServer(
         newest.set(p.user_uuid, p);
     }
     for (const p of newest.values()) {
-      const payload = positionRecord({
-        ...p,
-        is_moving: p.is_moving,
-        battery_charging: p.battery_charging,
-      });
-      const ids: string[] = [];
-      for (const l of listeners.values()) if (seesUser(l, p.user_uuid)) ids.push(l.socket.id);
+      const payload = {
+        ...positionRecord({ ...p, is_moving: p.is_moving, battery_charging: p.battery_charging }),
+        has_emergency: emergencies.has(p.user_uuid),
+      };
+      const ids = audienceOf(p.user_uuid);
       // One broadcast encodes the packet once for all its sockets.
       if (ids.length) io.to(ids).emit('location-updated', payload);
     }
@@ -267,15 +280,21 @@ export async function startStreamServer(
       }
       const { user } = session;
       if (!listeners.has(socket.id)) gatherWrites(socket);
-      listeners.set(socket.id, {
+      const listener: Listener = {
         socket,
         userUuid: user.uuid,
         chain: session.chain,
         type: user.type,
         sees: new Set(),
         version: -1,
-      });
+      };
+      listeners.set(socket.id, listener);
       socket.emit('authenticated', { user: user.uuid });
+      // In the same turn as joining the listeners: every later start or end reaches it after this.
+      socket.emit(
+        'emergencies-open',
+        emergencies.seenBy((uuid) => seesUser(listener, uuid)),
+      );
       reply?.({ ok: true, user: user.uuid });
     });
     socket.on('disconnect', () => listeners.delete(socket.id));
@@ -291,6 +310,7 @@ export async function startStreamServer(
     async close() {
       clearInterval(recheck);
       unsubscribe();
+      stopEmergencies();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
     },

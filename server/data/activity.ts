@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Data } from './Data';
-import { CLOCK_SKEW_MS, type CheckinRow, type PositionInput, type PositionRow } from './shared';
+import {
+  CLOCK_SKEW_MS,
+  type CheckinRow,
+  type EmergencyRow,
+  type PositionInput,
+  type PositionRow,
+} from './shared';
 
 export const DAY_MS = 24 * 3600 * 1000;
 
@@ -168,22 +174,16 @@ export class ActivityQueries {
     return new Map(rows.map((r) => [r.user_uuid, r]));
   }
 
-  activeEmergency(
-    this: Data,
-    user: string,
-  ):
-    | {
-        id: number;
-        lat: number | null;
-        lng: number | null;
-        address: string | null;
-        started_at: number;
-      }
-    | undefined {
+  activeEmergency(this: Data, user: string): EmergencyRow | undefined {
     return this.get(
       'SELECT * FROM emergencies WHERE user_uuid = @u AND resolved_at IS NULL ORDER BY id DESC',
       { u: user },
     );
+  }
+
+  /** Every open emergency, oldest first. */
+  openEmergencies(this: Data): EmergencyRow[] {
+    return this.all('SELECT * FROM emergencies WHERE resolved_at IS NULL ORDER BY id');
   }
 
   usersInEmergency(this: Data, users: string[]): Set<string> {
@@ -196,13 +196,17 @@ export class ActivityQueries {
     );
   }
 
+  /**
+   * Opens an emergency for the user, or moves the open one to the new place. `opened` tells
+   * whether this call started it (only a start is announced).
+   */
   triggerEmergency(
     this: Data,
     user: string,
     lat: number | null,
     lng: number | null,
     address: string | null,
-  ): number {
+  ): { emergency: EmergencyRow; opened: boolean } {
     return this.transaction(() => {
       const open = this.activeEmergency(user);
       if (open) {
@@ -215,13 +219,15 @@ export class ActivityQueries {
             address,
           },
         );
-        return open.id;
+        return { emergency: { ...open, lat, lng, address }, opened: false };
       }
-      return this.insertId(
+      const row = { user_uuid: user, lat, lng, address, started_at: Date.now(), resolved_at: null };
+      const id = this.insertId(
         `INSERT INTO emergencies (user_uuid, lat, lng, address, started_at, resolved_at)
-         VALUES (@u, @lat, @lng, @address, @now, NULL)`,
-        { u: user, lat, lng, address, now: Date.now() },
+         VALUES (@user_uuid, @lat, @lng, @address, @started_at, NULL)`,
+        row,
       );
+      return { emergency: { id, ...row }, opened: true };
     });
   }
 
@@ -229,13 +235,12 @@ export class ActivityQueries {
     return this.get('SELECT id, resolved_at FROM emergencies WHERE id = @id', { id });
   }
 
-  resolveEmergencies(this: Data, user: string): number {
-    return this.run(
-      'UPDATE emergencies SET resolved_at = @now WHERE user_uuid = @u AND resolved_at IS NULL',
-      {
-        u: user,
-        now: Date.now(),
-      },
-    ).changes;
+  /** Ends the user's open emergencies; answers them as ended, oldest first. */
+  resolveEmergencies(this: Data, user: string): EmergencyRow[] {
+    return this.all<EmergencyRow>(
+      `UPDATE emergencies SET resolved_at = @now WHERE user_uuid = @u AND resolved_at IS NULL
+       RETURNING *`,
+      { u: user, now: Date.now() },
+    ).sort((a, b) => a.id - b.id);
   }
 }

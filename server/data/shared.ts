@@ -162,6 +162,17 @@ export interface PositionInput {
   ranked_at?: number;
 }
 
+export interface EmergencyRow {
+  id: number;
+  user_uuid: string;
+  lat: number | null;
+  lng: number | null;
+  address: string | null;
+  started_at: number;
+  /** Null while the emergency is open. */
+  resolved_at: number | null;
+}
+
 /** How far ahead of the server's clock a device may stamp a fix before it ranks by arrival. */
 export const CLOCK_SKEW_MS = 5 * 60 * 1000;
 

@@ -175,20 +175,23 @@ export function activityRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const f = Fields.checked('Emergency.trigger', req.body);
     const [lat, lng] = coords(f);
     const address = f.string('address') ?? null;
-    const id = data.storeOnce(
+    const { emergency, opened } = data.storeOnce(
       viewer.uuid,
       key,
       'emergency',
       () => data.triggerEmergency(viewer.uuid, lat, lng, address),
-      (stored) => stored,
+      (stored) => stored.emergency.id,
     );
-    return { id, active: true, user: data.authUser(viewer.uuid, ctx.shape(req)) };
+    // A trigger while one is open only moves it: not a start, so nothing to announce.
+    if (opened) ctx.emitEmergency(emergency);
+    return { id: emergency.id, active: true, user: data.authUser(viewer.uuid, ctx.shape(req)) };
   });
 
   app.get('/emergencies/resolve', async (req) => {
     const viewer = viewerOf(req);
-    const resolved = data.resolveEmergencies(viewer.uuid);
-    return { resolved, active: false };
+    const ended = data.resolveEmergencies(viewer.uuid);
+    for (const emergency of ended) ctx.emitEmergency(emergency);
+    return { resolved: ended.length, active: false };
   });
 
   app.get('/map/users', async (req) => {
