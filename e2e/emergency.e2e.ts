@@ -27,6 +27,18 @@ function openEmergencies(email = AGENT) {
 
 const banner = (page: Page) => page.getByTestId('emergencyBanner');
 
+/** Counts the tones the page starts (a plain script: no compiler helper may reach the page). */
+const COUNT_TONES = `
+  window.tonesStarted = 0;
+  const start = AudioScheduledSourceNode.prototype.start;
+  AudioScheduledSourceNode.prototype.start = function (...args) {
+    window.tonesStarted += 1;
+    return start.apply(this, args);
+  };
+`;
+const tones = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tonesStarted: number }).tonesStarted);
+
 /** Whether the point at the middle of `target` belongs to it: nothing lies over it. */
 async function uncovered(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
@@ -80,6 +92,8 @@ describe('emergency alerts in the browser against the development server', () =>
     await page.getByTestId('main.tile.trips').click();
     await page.getByTestId('trips').waitFor();
     expect(await banner(page).count()).toBe(0);
+    await page.evaluate(COUNT_TONES);
+    await agent.page.evaluate(COUNT_TONES);
 
     const before = Date.now();
     await swipeEmergency(agent.page, 'right');
@@ -95,8 +109,11 @@ describe('emergency alerts in the browser against the development server', () =>
     expect([hhmm(started), hhmm(new Date(started.getTime() + 60_000))]).toContain(shown);
     expect(await page.getByRole('alert').count()).toBe(1);
     expect(await page.getByRole('button', { name: text }).count()).toBe(1);
-    // never over one's own screens
+    // the admin's page chimes (Playwright's own calls count as interaction, so a page that had
+    // none cannot be tried here); one's own emergency shows and sounds nothing
+    await waitFor(async () => (await tones(page)) > 0);
     expect(await banner(agent.page).count()).toBe(0);
+    expect(await tones(agent.page)).toBe(0);
 
     // it stands above the list's header, which keeps its controls
     const bar = await banner(page).boundingBox();
