@@ -14,6 +14,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Platform services: each folder's double replaces its device implementation.
 // (one line per service, kept in alphabetical order)
+jest.mock('../src/platform/alarm', () => require('../src/platform/alarm/double'));
 jest.mock('../src/platform/alert', () => require('../src/platform/alert/double'));
 jest.mock('../src/platform/backgroundGeolocation', () =>
   require('../src/platform/backgroundGeolocation/double'),

@@ -93,6 +93,10 @@ describe('introspected native projects', () => {
     },
   );
 
+  test('Android may vibrate for a new emergency', () => {
+    expect(permissions(builds.release.manifest)).toContain('android.permission.VIBRATE');
+  });
+
   test('every permission the iPhone asks for explains itself in the app’s words', () => {
     const plist = builds.unset.infoPlist;
     for (const key of [

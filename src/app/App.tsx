@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import ErrorReporter from '../api/ErrorReporter';
+import { EmergencyBanner } from '../components/EmergencyBanner';
 import { AlertHost } from '../platform/alert';
 import SafetyOutbox from '../services/SafetyOutbox';
 import RecordStore from '../store/RecordStore';
@@ -31,13 +32,17 @@ export default function App() {
           // A wide window shows the app in a phone-width column on a plain background.
           <View style={styles.webBackground}>
             <View style={styles.webColumn} testID="app.column">
-              <Navigation />
+              <EmergencyBanner>
+                <Navigation />
+              </EmergencyBanner>
               {/* React Native's Alert shows nothing in the browser; alerts show here. */}
               <AlertHost />
             </View>
           </View>
         ) : (
-          <Navigation />
+          <EmergencyBanner>
+            <Navigation />
+          </EmergencyBanner>
         )}
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -18,6 +18,7 @@ import {
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Platform } from 'react-native';
 
+import { EmergencyBanner } from '../components/EmergencyBanner';
 import { setEscapeFallback } from '../platform/overlay';
 import AppAddresses, { pageTitle } from '../navigation/addresses';
 
@@ -272,6 +273,22 @@ function MainStack() {
   );
 }
 
+/**
+ * The iPhone presents modal routes natively, over the whole app and its emergency banner: they
+ * show the banner themselves (the sheet stands below the status bar, so it takes no inset).
+ */
+function withBannerOnIphone(Screen: React.ComponentType<any>): React.ComponentType<any> {
+  if (Platform.OS !== 'ios') return Screen;
+  function ModalWithBanner(props: object) {
+    return (
+      <EmergencyBanner>
+        <Screen {...props} />
+      </EmergencyBanner>
+    );
+  }
+  return ModalWithBanner;
+}
+
 const Modal = createNativeStackNavigator();
 
 function ModalStack() {
@@ -284,7 +301,9 @@ function ModalStack() {
         <Modal.Screen
           key={name}
           name={name}
-          component={name === 'Login' ? MainStack : signedInOnly(modalScreens[name])}
+          component={
+            name === 'Login' ? MainStack : withBannerOnIphone(signedInOnly(modalScreens[name]))
+          }
           options={name === 'Login' ? { presentation: 'card' } : undefined}
         />
       ))}

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useContext, type ReactNode } from 'react';
+import React, { createContext, useContext, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,10 +17,24 @@ import styles, { BAR_HEIGHT, NOTCH_BAR_HEIGHT } from './HeaderBar.styles';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
+/**
+ * True below a bar that already stands under the status bar (the emergency banner): the
+ * iPhone's headers then leave out the status bar's strip. (Android's follow the top inset,
+ * which that bar hands on as 0.)
+ */
+export const StatusBarTaken = createContext(false);
+
 /** A device with a notch reports a top inset taller than the classic 20-point status bar. */
 export function useHasNotch(): boolean {
   const insets = useContext(SafeAreaInsetsContext);
-  return Platform.OS === 'ios' && (insets?.top ?? 0) > 20;
+  const taken = useContext(StatusBarTaken);
+  return Platform.OS === 'ios' && !taken && (insets?.top ?? 0) > 20;
+}
+
+/** The iPhone's 20-point status bar strip that headers pad, unless a bar above takes it. */
+function useIosStatusStrip(): number {
+  const taken = useContext(StatusBarTaken);
+  return Platform.OS === 'ios' && !taken ? 20 : 0;
 }
 
 /** Android draws edge to edge: the bar also paints the status bar's strip. */
@@ -38,14 +52,15 @@ export interface HeaderBarProps {
 export function HeaderBar({ children, style, testID = 'header' }: HeaderBarProps) {
   const notch = useHasNotch();
   const statusInset = useAndroidStatusInset();
+  const strip = useIosStatusStrip();
   return (
     <View
       testID={testID}
       style={[
         styles.bar,
         {
-          height: (notch ? NOTCH_BAR_HEIGHT : BAR_HEIGHT) + statusInset,
-          paddingTop: (Platform.OS === 'ios' ? 20 : 0) + statusInset,
+          height: (notch ? NOTCH_BAR_HEIGHT : BAR_HEIGHT) + statusInset - lostStrip(strip),
+          paddingTop: strip + statusInset,
         },
         style,
       ]}
@@ -101,9 +116,15 @@ const ICON_NAMES: Partial<Record<string, string>> = {
   'lock-open': 'Sign out',
 };
 
+/** What the bar is shorter by on an iPhone under a bar that took the status bar's strip. */
+function lostStrip(strip: number): number {
+  return Platform.OS === 'ios' ? 20 - strip : 0;
+}
+
 function HeaderButton(props: HeaderButtonProps & { side: 'left' | 'right' }) {
   const notch = useHasNotch();
   const statusInset = useAndroidStatusInset();
+  const strip = useIosStatusStrip();
   const { icon, text, textColor, onPress, disabled, style, textStyle, children, side } = props;
   let content: ReactNode = children;
   if (icon) content = <MaterialIcons name={icon} size={20} color={Theme.iconGrey} />;
@@ -127,7 +148,8 @@ function HeaderButton(props: HeaderButtonProps & { side: 'left' | 'right' }) {
         side === 'left' ? styles.left : styles.right,
         {
           top: statusInset,
-          paddingTop: Platform.OS === 'ios' ? (notch ? 40 : 20) : 0,
+          height: BAR_HEIGHT - lostStrip(strip),
+          paddingTop: notch ? 40 : strip,
         },
         style,
       ]}

@@ -46,6 +46,7 @@ describe('browser addresses', () => {
     [inMain({ name: 'Login' }), '/sign-in'],
     [inMain({ name: 'Main' }, { name: 'Trips' }), '/trips'],
     [inMain({ name: 'Map', params: { user_id: 7 } }), '/map?user=7'],
+    [inMain({ name: 'Map', params: { user_ids: ['u-1', 'u-2'] } }), '/map?members=u-1%2Cu-2'],
     [
       inMain({ name: 'History', params: { user: { uuid: 'u-1', email: 'a@b' } } }),
       '/map/history/u-1',
@@ -106,6 +107,16 @@ describe('browser addresses', () => {
       ),
     );
     expect(new Set(paths).size).toBe(all.length);
+  });
+
+  test('the map reads back the member to select and the members to choose', () => {
+    const map = (path: string) =>
+      (stateForAddress(path, 'member', lookup) as unknown as State).routes[0].state!.routes[1];
+    expect(map('/map?user=u-1&members=u-1%2Cu-2')).toEqual({
+      name: 'Map',
+      params: { user_id: 'u-1', user_ids: ['u-1', 'u-2'] },
+    });
+    expect(map('/map?members=u-3,%3Cscript%3E').params).toEqual({ user_ids: ['u-3'] });
   });
 
   test('an address opens its screen with the records read back, over home and what lies below', () => {

@@ -147,10 +147,20 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   Map: {
     path: 'map',
     title: 'Map',
-    toAddress: (params) => present({ user: keyOf(params, 'user_id') }),
+    toAddress: (params) =>
+      present({
+        user: keyOf(params, 'user_id'),
+        members: Array.isArray(params.user_ids) ? params.user_ids.join(',') : undefined,
+      }),
     // Members are named by their uuids.
-    fromAddress: (address) =>
-      address.user && /^[\w-]{1,64}$/.test(address.user) ? { user_id: address.user } : {},
+    fromAddress: (address) => {
+      const uuid = /^[\w-]{1,64}$/;
+      const members = (address.members ?? '').split(',').filter((key) => uuid.test(key));
+      return {
+        ...(address.user && uuid.test(address.user) ? { user_id: address.user } : {}),
+        ...(members.length > 0 ? { user_ids: members.slice(0, 100) } : {}),
+      };
+    },
   },
   History: recordRoute('map/history/:user', { ...user, title: 'History' }),
   Checkins: recordRoute('map/checkins/:user', { ...user, title: 'Checkins' }),

@@ -13,6 +13,7 @@ let NavigationService: typeof import('../navigation/NavigationService').default;
 let RecordStore: typeof import('../store/RecordStore').default;
 let kv: typeof import('../platform/kv').default;
 let ErrorReporter: typeof import('../api/ErrorReporter').default;
+let EmergencyWatch: typeof import('./EmergencyWatch').default;
 
 /** Whether the stream server can be reached; positions are refused while it cannot. */
 let online = true;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   RecordStore = require('../store/RecordStore').default;
   kv = require('../platform/kv').default;
   ErrorReporter = require('../api/ErrorReporter').default;
+  EmergencyWatch = require('./EmergencyWatch').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -67,6 +69,7 @@ describe('the order of the steps', () => {
           log.push(`${name} done`);
         }
       }) as never;
+    jest.spyOn(EmergencyWatch, 'stop').mockImplementation(() => void log.push('emergency watch'));
     jest.spyOn(pushRegistrar, 'teardown').mockImplementation(() => void log.push('push teardown'));
     jest.spyOn(pushRegistrar, 'remove').mockImplementation(step('push remove', 20));
     jest
@@ -90,6 +93,7 @@ describe('the order of the steps', () => {
     const cacheCleared = httpCalls.cacheCleared;
     await SignOut.signOut();
     expect(log).toEqual([
+      'emergency watch',
       'push teardown',
       'push remove',
       'push remove done',

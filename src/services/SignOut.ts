@@ -3,6 +3,7 @@ import NavigationService from '../navigation/NavigationService';
 import http from '../platform/http';
 import kv from '../platform/kv';
 import RecordStore from '../store/RecordStore';
+import EmergencyWatch from './EmergencyWatch';
 import LocationTracker from './LocationTracker';
 import pushRegistrar from './PushRegistrar';
 import SafetyOutbox from './SafetyOutbox';
@@ -34,6 +35,8 @@ export class SignOutService {
         ErrorReporter.notify(error, { signOut: { step: name } });
       }
     };
+    // First, so that no banner of this user's team stays over the screens while the rest settles.
+    await step('emergency watch', () => EmergencyWatch.stop());
     await step('push teardown', () => pushRegistrar.teardown());
     // sent while the token is still stored
     await step('push removal', () => pushRegistrar.remove());

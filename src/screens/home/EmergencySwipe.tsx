@@ -1,6 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
-import { Text, View, type LayoutChangeEvent } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -10,9 +16,27 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { getScreenSize } from '../../theme/Theme';
+import alert from '../../platform/alert';
 import styles, { HANDLE_SIZE } from './EmergencySwipe.styles';
 
 const SLIDE_BACK_MS = 300;
+/** A pointer moved further than this between down and up swiped; its click is no press. */
+const CLICK_SLOP = 4;
+
+const ACCESSIBILITY_ACTIONS = [
+  { name: 'activate' },
+  { name: 'increment' },
+  { name: 'decrement' },
+] as const;
+
+/** The browser's key and pointer events, as React Native Web hands them to a view. */
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
+}
+interface PointerEvent {
+  nativeEvent: { clientX: number };
+}
 
 export interface EmergencySwipeProps {
   /**
@@ -42,6 +66,8 @@ export function releaseOutcome(
 /**
  * The emergency bar: a handle swiped from the left end to the right raises an emergency, and
  * back again ends it. A Pan gesture, so a mouse drives it in the browser as a finger does.
+ * Without a swipe the handle is a slider that Tab reaches: Enter or Space, a click, or a screen
+ * reader's activation asks to confirm, then does what the swipe does.
  */
 export function EmergencySwipe({
   active,
@@ -63,6 +89,70 @@ export function EmergencySwipe({
   useEffect(() => {
     offset.set(on ? maxX : 0);
   }, [on, maxX, offset]);
+  // The answer to a confirmation comes later: it is judged by the mode then.
+  const mode = useRef(on);
+  useEffect(() => {
+    mode.current = on;
+  }, [on]);
+  const pressedAt = useRef<number | null>(null);
+
+  const switchTo = (raise: boolean) => {
+    if (mode.current === raise) return;
+    mode.current = raise;
+    offset.set(raise ? maxX : 0);
+    setOn(raise);
+    onChange(raise);
+  };
+
+  const confirm = () => {
+    const raise = !mode.current;
+    alert.alert(
+      raise ? 'Raise an emergency?' : 'End the emergency?',
+      undefined,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        raise
+          ? { text: 'Raise emergency', style: 'destructive', onPress: () => switchTo(true) }
+          : { text: 'End emergency', onPress: () => switchTo(false) },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    const action = event.nativeEvent.actionName;
+    // Increment and decrement move only towards the other end.
+    const towardsOtherEnd =
+      (action === 'increment' && !mode.current) || (action === 'decrement' && mode.current);
+    if (action === 'activate' || towardsOtherEnd) confirm();
+  };
+
+  const onKeyDown = (event: KeyEvent) => {
+    const towards =
+      event.key === 'ArrowRight' || event.key === 'ArrowUp'
+        ? true
+        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
+          ? false
+          : null;
+    if (event.key !== 'Enter' && event.key !== ' ' && towards === null) return;
+    event.preventDefault();
+    if (towards === null || towards !== mode.current) confirm();
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    pressedAt.current = event.nativeEvent.clientX;
+  };
+
+  // The browser clicks at the end of a swipe too; only a click in place is a press.
+  const onClick = (event: PointerEvent) => {
+    const from = pressedAt.current;
+    pressedAt.current = null;
+    if (from === null || Math.abs(event.nativeEvent.clientX - from) <= CLICK_SLOP) confirm();
+  };
+
+  // Keys and clicks reach a view only in the browser.
+  const browserEvents =
+    Platform.OS === 'web' ? ({ onKeyDown, onPointerDown, onClick } as object) : {};
 
   const pan = Gesture.Pan()
     .withTestId(`${testID}.swipe`)
@@ -116,9 +206,16 @@ export function EmergencySwipe({
         <GestureDetector gesture={pan}>
           <Animated.View
             testID={`${testID}.handle`}
-            accessibilityRole="adjustable"
+            role="slider"
             accessibilityLabel="Emergency"
-            accessibilityValue={{ min: 0, max: maxX, now: on ? maxX : 0 }}
+            aria-valuemin={0}
+            aria-valuemax={maxX}
+            aria-valuenow={on ? maxX : 0}
+            aria-valuetext={on ? 'Emergency raised' : 'No emergency'}
+            accessibilityActions={ACCESSIBILITY_ACTIONS}
+            onAccessibilityAction={onAccessibilityAction}
+            focusable
+            {...browserEvents}
             style={[styles.handle, slide]}
           >
             <MaterialIcons name="chevron-right" size={40} color="white" />

@@ -21,4 +21,15 @@ export default StyleSheet.create({
   },
   noticeText: { ...Theme.textStyle, color: 'white', fontSize: 15, textAlign: 'center' },
   delivery: { ...Theme.textStyle, color: Theme.lightText, fontSize: 14, marginTop: 10 },
+  locationOff: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderColor: Theme.greyBorder,
+  },
+  locationOffText: { ...Theme.textStyle, flex: 1, color: Theme.text, fontSize: 14, marginLeft: 8 },
+  locationOn: { paddingHorizontal: 10, paddingVertical: 8, marginLeft: 8 },
+  locationOnText: { ...Theme.textStyle, color: Theme.blue, fontSize: 14, fontWeight: '700' },
 });

@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { Component, createRef, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import {
+  AppState,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type NativeEventSubscription,
+} from 'react-native';
 
 import ApiClient from '../../api/ApiClient';
 import type { HomeParams } from '../../navigation/addresses';
@@ -8,8 +16,9 @@ import NavigationService from '../../navigation/NavigationService';
 import Theme, { getScreenSize } from '../../theme/Theme';
 import KestrinLogo from '../../theme/KestrinLogo';
 import { ActionButton } from '../../components/ActionButton';
+import alert from '../../platform/alert';
 import kv from '../../platform/kv';
-import permissions from '../../platform/permissions';
+import permissions, { type PermissionResult } from '../../platform/permissions';
 import LocationTracker from '../../services/LocationTracker';
 import pushRegistrar from '../../services/PushRegistrar';
 import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
@@ -23,6 +32,13 @@ export const EMERGENCY_KEY = 'emergency';
 export const UNAVAILABLE_NOTICE = 'That page is not available';
 const NOTICE_MS = 5000;
 
+/** A browser that has refused the site its location asks no more: only its settings can. */
+export const BROWSER_LOCATION_HELP =
+  'Your browser blocks location for this site. Allow it in the site settings (the icon ' +
+  'beside the address), then press "Turn on location" again.';
+
+const locationPermission = () => (Platform.OS === 'ios' ? 'location.always' : 'location.fine');
+
 export interface HomeProps {
   navigation?: { setParams?(params: HomeParams): void };
   route?: { name?: string; params?: HomeParams };
@@ -32,7 +48,8 @@ export interface HomeProps {
 export interface HomeState {
   emergency: boolean;
   position: CheckInPosition | null;
-  locationAllowed: boolean;
+  /** Null until the permission has been checked. */
+  locationAllowed: boolean | null;
   address: string | null;
   token: string | null;
   /** The safety requests not yet at the server, for the lines that say so. */
@@ -45,7 +62,7 @@ export function initialHomeState(): HomeState {
   return {
     emergency: false,
     position: null,
-    locationAllowed: false,
+    locationAllowed: null,
     address: null,
     token: null,
     outbox: SafetyOutbox.snapshot(),
@@ -91,6 +108,7 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
   private emergencySwipes = 0;
   private removeOutboxListener: (() => void) | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private appStateSubscription: NativeEventSubscription | null = null;
 
   componentDidMount() {
     this.mounted = true;
@@ -100,6 +118,8 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     );
     this.update({ outbox: SafetyOutbox.snapshot() });
     void SafetyOutbox.start();
+    // Back from the device's settings, the location may have been turned on there.
+    this.appStateSubscription = AppState.addEventListener('change', this._onAppStateChange);
     // The three start together and finish in any order.
     void this._startTracking();
     void this._setupPush();
@@ -115,6 +135,8 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     this._dismissNotice();
     this.removeOutboxListener?.();
     this.removeOutboxListener = null;
+    this.appStateSubscription?.remove();
+    this.appStateSubscription = null;
     // Tracking and the push registration go on; only this screen's handlers go.
     LocationTracker.teardown();
     pushRegistrar.teardown();
@@ -143,19 +165,32 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     this.update({ unavailable: false });
   };
 
-  /** Without the location permission: no tracking and no emergency control. */
+  /**
+   * Tracking starts only with the location permission; the emergency control is there without
+   * it too, so its mode and the check for an ongoing emergency come either way.
+   */
   async _startTracking() {
-    const permission = Platform.OS === 'ios' ? 'location.always' : 'location.fine';
-    let granted = false;
-    try {
-      granted = (await permissions.check(permission)) === 'granted';
-    } catch (error) {
-      console.warn('Location permission unknown:', reason(error));
-    }
-    if (!granted || !this.mounted) return;
-    this.update({ locationAllowed: true });
+    const granted = await this._checkLocation();
+    if (!this.mounted) return;
+    this.update({ locationAllowed: granted });
     const [token, emergency] = await Promise.all([readKey('userToken'), readKey(EMERGENCY_KEY)]);
     if (!this.mounted) return;
+    if (granted) this._track(token);
+    if (emergency === '1') this.update({ emergency: true });
+    await this._checkOngoingEmergency(token ?? '');
+  }
+
+  async _checkLocation(): Promise<boolean> {
+    try {
+      return (await permissions.check(locationPermission())) === 'granted';
+    } catch (error) {
+      console.warn('Location permission unknown:', reason(error));
+      return false;
+    }
+  }
+
+  /** The tracker, configured with the token, hands this screen its positions and addresses. */
+  _track(token: string | null) {
     LocationTracker.configure(token ?? '')
       .catch((error: unknown) => console.warn('Tracking not configured:', reason(error)))
       .then(() => {
@@ -168,9 +203,46 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
           },
         });
       });
-    if (emergency === '1') this.update({ emergency: true });
-    await this._checkOngoingEmergency(token ?? '');
   }
+
+  /** The permission given after the opening: tracking starts, at the emergency's pace if open. */
+  async _locationTurnedOn() {
+    if (this.state.locationAllowed) return;
+    this.update({ locationAllowed: true });
+    this._track(await readKey('userToken'));
+    if (this.state.emergency) void LocationTracker.aggressiveTracking(true);
+  }
+
+  _onAppStateChange = (next: string) => {
+    if (next !== 'active' || this.state.locationAllowed !== false) return;
+    void this._checkLocation().then((granted) => {
+      if (granted && this.mounted) void this._locationTurnedOn();
+    });
+  };
+
+  /**
+   * "Turn on location": a question still open is asked now; one refused for good goes to the
+   * app's settings on devices, and in the browser the user is told where the site's are.
+   */
+  _turnOnLocation = async () => {
+    let result: PermissionResult = 'denied';
+    try {
+      result = await permissions.check(locationPermission());
+      if (result === 'denied') result = await permissions.request(locationPermission());
+    } catch (error) {
+      console.warn('Location permission not asked:', reason(error));
+    }
+    if (!this.mounted) return;
+    if (result === 'granted') {
+      await this._locationTurnedOn();
+    } else if (Platform.OS === 'web') {
+      alert.alert('Allow location', BROWSER_LOCATION_HELP);
+    } else {
+      permissions
+        .openSettings()
+        .catch((error: unknown) => console.log('Settings not opened:', reason(error)));
+    }
+  };
 
   /**
    * An emergency the server no longer has ends here too; one it has does not start here. A
@@ -219,15 +291,16 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
 
   /**
    * The request is not awaited: the outbox keeps it until the server has it, and the line under
-   * the control says while it has not. Tracking switches to the emergency preset whatever comes.
+   * the control says while it has not. Tracking switches to the emergency preset whatever comes;
+   * without the location permission the trigger goes without a position.
    */
   _startEmergency() {
-    const { token, position, address } = this.state;
+    const { token, position, address, locationAllowed } = this.state;
     this.setState({ emergency: true } as unknown as S);
     kv.setItem(EMERGENCY_KEY, '1').catch((error: unknown) =>
       console.warn('Emergency not kept on the device:', reason(error)),
     );
-    void LocationTracker.aggressiveTracking(true);
+    if (locationAllowed) void LocationTracker.aggressiveTracking(true);
     void SafetyRequests.sendEmergency(
       token ?? '',
       position ? { latitude: position.latitude, longitude: position.longitude } : null,
@@ -295,6 +368,7 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
           </View>
           {content}
         </ScrollView>
+        {this.renderLocationOff(frame)}
         {this.renderEmergency()}
         {this.state.unavailable ? (
           <Pressable
@@ -311,16 +385,37 @@ export default abstract class HomeScreen<S extends HomeState = HomeState> extend
     );
   }
 
-  /** The emergency control, only with the location permission. */
+  /** What the team misses without the location permission, and the way to give it. */
+  private renderLocationOff(frame: HomeFrame) {
+    if (this.state.locationAllowed !== false) return null;
+    return (
+      <View style={styles.locationOff} testID={`${frame.testID}.location`}>
+        <MaterialIcons name="location-off" size={22} color={Theme.red} />
+        <Text style={styles.locationOffText}>
+          Location is off: your team cannot see where you are
+        </Text>
+        <Pressable
+          testID={`${frame.testID}.location.enable`}
+          accessibilityRole="button"
+          style={styles.locationOn}
+          onPress={this._turnOnLocation}
+        >
+          <Text style={styles.locationOnText}>Turn on location</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  /** The emergency control, with or without the location permission. */
   private renderEmergency() {
-    const { emergency, locationAllowed, outbox } = this.state;
-    return locationAllowed ? (
+    const { emergency, outbox } = this.state;
+    return (
       <EmergencySwipe
         active={emergency}
         onChange={this._onEmergencyChange}
         delivery={emergencyDelivery(outbox, emergency)}
       />
-    ) : null;
+    );
   }
 
   private renderCheckInDialog(

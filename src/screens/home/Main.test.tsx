@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { AppState } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { type Answer, type RecordedRequest } from '../../../test/support/recordingServer';
+import { alertDouble } from '../../platform/alert/double';
 import { engine, source } from '../../platform/backgroundGeolocation/double';
 import { geocoderDouble, sampleResult } from '../../platform/geocoder/double';
 import { entries } from '../../platform/kv/double';
@@ -16,6 +18,7 @@ let Main: typeof import('./Main').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let NavigationService: typeof import('../../navigation/NavigationService').default;
 let SafetyRequests: typeof import('../../services/SafetyRequests').default;
+let BROWSER_LOCATION_HELP: string;
 
 /** What the server answers to GET /auth-user; a promise holds the answer back. */
 let userAnswer: () => Answer | Promise<Answer>;
@@ -81,6 +84,7 @@ const home = homeServer(answer, () => {
   LocationTracker = require('../../services/LocationTracker').default;
   NavigationService = require('../../navigation/NavigationService').default;
   SafetyRequests = require('../../services/SafetyRequests').default;
+  BROWSER_LOCATION_HELP = require('./HomeScreen').BROWSER_LOCATION_HELP;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -193,12 +197,18 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       expect((await engine.getState()).enabled).toBe(true);
     });
 
-    test('without the location permission: no tracking, no emergency control, no check', async () => {
+    test('without the location permission: no tracking, yet the emergency control and its check', async () => {
       devicePermissions.setLocation('denied');
+      entries.set('emergency', '1');
+      userAnswer = () => ({ body: { uuid: 'u-1', activeEmergency: true } });
       await open();
       expect(engine.listenerCount('location')).toBe(0);
-      expect(screen.queryByTestId('emergency')).toBeNull();
-      expect(requestsTo('GET', '/api/auth-user')).toHaveLength(0);
+      expect((await engine.getState()).enabled).toBe(false);
+      expect(screen.getByTestId('emergency')).toBeTruthy();
+      expect(screen.getByText('emergency is triggered')).toBeTruthy();
+      expect(requestsTo('GET', '/api/auth-user')).toHaveLength(1);
+      expect(screen.getByText('Location is off: your team cannot see where you are')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Turn on location' })).toBeTruthy();
     });
 
     test(
@@ -335,7 +345,7 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
 
     test('three quarters of the way raises nothing', async () => {
       await open();
-      const max = screen.getByTestId('emergency.handle').props.accessibilityValue.max;
+      const max = screen.getByTestId('emergency.handle').props['aria-valuemax'];
       await swipe(max * 0.75);
       await settle();
       expect(screen.queryByText('emergency is triggered')).toBeNull();
@@ -544,6 +554,73 @@ describe.each(['ios', 'android'] as const)('Main on %s', (os) => {
       await settle();
       expect(screen.getByTestId('checkin.address')).toHaveTextContent('Far Away Street');
     });
+  });
+});
+
+describe('the home screen without the location permission', () => {
+  const appStateHandlers = new Set<(state: string) => void>();
+  beforeEach(() => {
+    devicePermissions.setLocation('denied');
+    appStateHandlers.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      appStateHandlers.add(handler as (state: string) => void);
+      return { remove: () => void appStateHandlers.delete(handler as (state: string) => void) };
+    });
+  });
+
+  const turnOn = () => fireEvent.press(screen.getByRole('button', { name: 'Turn on location' }));
+
+  test('the swipe raises the emergency without a position, and starts no tracking', async () => {
+    await open();
+    await swipe(FAR);
+    expect(screen.getByText('emergency is triggered')).toBeTruthy();
+    await waitFor(() => expect(requestsTo('POST', '/api/emergencies/trigger')).toHaveLength(1));
+    expect(requestsTo('POST', '/api/emergencies/trigger')[0].json()).toEqual({
+      lat: null,
+      lng: null,
+      address: null,
+    });
+    expect((await engine.getState()).enabled).toBe(false);
+  });
+
+  test('"Turn on location" asks a question still open; granted, tracking starts at the emergency\'s pace', async () => {
+    setOS('ios');
+    await open();
+    await swipe(FAR);
+    await turnOn();
+    await settle();
+    expect(devicePermissions.calls.filter((call) => call.startsWith('request:'))).toEqual([
+      'request:location.always',
+    ]);
+    expect(screen.queryByTestId('main.location')).toBeNull();
+    expect(engine.listenerCount('location')).toBe(1);
+    await waitFor(async () => expect((await engine.getState()).distanceFilter).toBe(1));
+  });
+
+  test.each([
+    ['android', 'opens the app settings', ['openSettings'], null],
+    ['ios', 'opens the app settings', ['openSettings'], null],
+    ['web', 'says where the site settings are', [], 'Allow location'],
+  ] as const)('refused for good, on %s it %s', async (os, _does, settings, alertTitle) => {
+    alertDouble.reset();
+    devicePermissions.setLocation('blocked');
+    setOS(os as 'ios');
+    await open();
+    await turnOn();
+    await settle();
+    expect(devicePermissions.calls.filter((call) => call === 'openSettings')).toEqual(settings);
+    expect(alertDouble.current?.title ?? null).toBe(alertTitle);
+    if (alertTitle) expect(alertDouble.current?.message).toBe(BROWSER_LOCATION_HELP);
+    expect(screen.getByTestId('main.location')).toBeTruthy();
+  });
+
+  test('back from the settings with the permission given, tracking starts without a tap', async () => {
+    await open();
+    devicePermissions.setLocation('granted');
+    await act(async () => appStateHandlers.forEach((handler) => handler('active')));
+    await settle();
+    expect(screen.queryByTestId('main.location')).toBeNull();
+    expect(engine.listenerCount('location')).toBe(1);
   });
 });
 

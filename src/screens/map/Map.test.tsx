@@ -17,6 +17,8 @@ let NavigationService: typeof import('../../navigation/NavigationService').defau
 /** What "/map/users" answers; a promise holds the answer back. */
 let usersAnswer: () => Answer | Promise<Answer>;
 const authenticated: { socket: string; token: unknown }[] = [];
+/** The open emergencies the stream server sends after each authentication; none when unset. */
+let openNow: object[] | undefined;
 
 beforeAll(async () => {
   api = await startRecordingServer((request) =>
@@ -25,9 +27,10 @@ beforeAll(async () => {
   const streamHttp = http.createServer();
   io = new Server(streamHttp);
   io.on('connection', (socket: Socket) => {
-    socket.on('authenticate', (payload: { token: unknown }) =>
-      authenticated.push({ socket: socket.id, token: payload?.token }),
-    );
+    socket.on('authenticate', (payload: { token: unknown }) => {
+      authenticated.push({ socket: socket.id, token: payload?.token });
+      if (openNow) socket.emit('emergencies-open', openNow);
+    });
   });
   await new Promise<void>((resolve) => streamHttp.listen(0, '127.0.0.1', resolve));
   // Settings are read when the modules load, so these load only now.
@@ -50,6 +53,7 @@ beforeEach(() => {
   entries.set('user', JSON.stringify({ uuid: 'u-agent', name: 'Sam Carter', type: 'agent' }));
   usersAnswer = () => ({ body: mapMembers() });
   authenticated.length = 0;
+  openNow = undefined;
   calls.length = 0;
   opened.length = 0;
 });
@@ -66,7 +70,27 @@ async function sendPosition(user: string, lat: number, lng: number, accuracy = 5
   });
 }
 
-async function openMap(params?: { user_id?: string }) {
+/** Sends a start or an end from the stream server. */
+async function sendEmergency(user: string, name: string, active: boolean, location?: object) {
+  await act(async () => {
+    io.emit('emergency-updated', {
+      user,
+      name,
+      active,
+      id: 40,
+      started_at: '2024-03-05T09:15:00.000Z',
+      ended_at: active ? null : '2024-03-05T09:45:00.000Z',
+      location: location ?? null,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+}
+
+const RED = 0xffff5959;
+const pinColour = (uuid: string) =>
+  screen.getByTestId(`map.pin.${uuid}.item.pin`).props.fill.payload;
+
+async function openMap(params?: { user_id?: string; user_ids?: string[] }) {
   await render(<MapScreen route={{ params }} navigation={{ goBack: jest.fn() }} />);
   await waitFor(() => expect(authenticated).toHaveLength(1), { timeout: 5000 });
   await waitFor(() => expect(screen.queryByTestId('map.loading')).toBeNull());
@@ -111,7 +135,11 @@ describe('live team map', () => {
 
   test('a user_id that matches nobody fits the signed-in user and selects nobody', async () => {
     await openMap({ user_id: 'u-nobody' });
-    expect(fits()[0].coordinates).toEqual([{ latitude: 51.508, longitude: -0.1281 }]);
+    // with Pat's open emergency in view too
+    expect(fits()[0].coordinates).toEqual([
+      { latitude: 51.508, longitude: -0.1281 },
+      { latitude: 48.8566, longitude: 2.3522 },
+    ]);
     expect(screen.queryByTestId('map.page')).toBeNull();
     await screen.unmount();
   });
@@ -158,10 +186,10 @@ describe('live team map', () => {
     await sendPosition('u-stranger', 1, 1);
     expect(screen.queryByTestId('map.pin.u-stranger')).toBeNull();
 
-    // a tap on the map clears the selection
+    // a tap on the map clears the selection; Pat, in emergency, stays drawn
     await fireEvent(screen.getByTestId('map.view'), 'press', { latitude: 0, longitude: 0 });
     expect(screen.queryByTestId('map.page')).toBeNull();
-    expect(screen.queryByTestId('map.pin.u-pat')).toBeNull();
+    expect(screen.getByTestId('map.pin.u-pat')).toBeTruthy();
     await screen.unmount();
   });
 
@@ -219,6 +247,80 @@ describe('live team map', () => {
     expect(again.members.map((m: { uuid: string }) => m.uuid)).toEqual(['u-pat', 'u-vic']);
     expect(again.client).toBe('c-1');
     navigate.mockRestore();
+    await screen.unmount();
+  });
+
+  test('emergencies follow live: red and back, a member added, the page says since when', async () => {
+    // UTC; Jest runs in Asia/Kolkata (+05:30)
+    openNow = [
+      {
+        user: 'u-pat',
+        name: 'Pat Whitfield',
+        active: true,
+        id: 3,
+        started_at: '2024-03-05T08:35:00.000Z',
+        ended_at: null,
+        location: null,
+      },
+    ];
+    await openMap({ user_id: 'u-pat' });
+    expect(pinColour('u-pat')).toBe(RED);
+    expect(screen.getByTestId('map.member.emergency')).toHaveTextContent('Emergency since 14:05');
+
+    // Vic is neither chosen nor selected: drawn from the start of the emergency on
+    expect(screen.queryByTestId('map.pin.u-vic')).toBeNull();
+    await sendEmergency('u-vic', 'Vic Moreau', true, { user: 'u-vic', lat: 45.76, lng: 4.84 });
+    expect(pinColour('u-vic')).toBe(RED);
+    expect(pinAt('u-vic')).toEqual({ latitude: 45.76, longitude: 4.84 });
+    await sendEmergency('u-vic', 'Vic Moreau', false);
+    expect(pinColour('u-vic')).not.toBe(RED);
+
+    // a member the opening's list lacks
+    await sendEmergency('u-new', 'Noa Lind', true, { user: 'u-new', lat: '52.37', lng: '4.9' });
+    expect(screen.getByTestId('map.pin.u-new')).toHaveTextContent('NL');
+    expect(pinColour('u-new')).toBe(RED);
+
+    // a position that says the emergency is over
+    await act(async () => {
+      io.emit('location-updated', { user: 'u-pat', lat: 48.9, lng: 2.4, has_emergency: false });
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(pinColour('u-pat')).not.toBe(RED);
+    expect(screen.queryByTestId('map.member.emergency')).toBeNull();
+    await screen.unmount();
+  });
+
+  test("the open list heard at connect outweighs the opening's list", async () => {
+    openNow = [];
+    await openMap({ user_id: 'u-pat' });
+    expect(pinColour('u-pat')).not.toBe(RED);
+    expect(fits()[0].coordinates).toEqual([{ latitude: 48.8566, longitude: 2.3522 }]);
+    await screen.unmount();
+  });
+
+  test('user_ids are chosen on opening, and chosen anew when the map is opened with others', async () => {
+    usersAnswer = () => ({
+      body: mapMembers().map((member) => ({ ...member, has_emergency: false })),
+    });
+    await openMap({ user_ids: ['u-pat', 'u-vic'] });
+    expect(screen.getAllByTestId(/^map\.pin\.[^.]+$/).map((pin) => pin.props.testID)).toEqual([
+      'map.pin.u-agent',
+      'map.pin.u-pat',
+    ]);
+    expect(fits()[0].coordinates).toEqual([
+      { latitude: 51.508, longitude: -0.1281 },
+      { latitude: 48.8566, longitude: 2.3522 },
+    ]);
+    expect(screen.queryByTestId('map.page')).toBeNull();
+
+    calls.length = 0;
+    await screen.rerender(
+      <MapScreen route={{ params: { user_ids: ['u-vic'] } }} navigation={{ goBack: jest.fn() }} />,
+    );
+    expect(screen.queryByTestId('map.pin.u-pat')).toBeNull();
+    expect(fits().map((fit) => fit.coordinates)).toEqual([
+      [{ latitude: 51.508, longitude: -0.1281 }],
+    ]);
     await screen.unmount();
   });
 

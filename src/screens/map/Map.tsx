@@ -19,6 +19,8 @@ import { MapMarker } from '../../components/MapMarker';
 import kv from '../../platform/kv';
 import { Circle, MapView, type LatLng, type MapViewHandle } from '../../platform/map';
 import { connect, type EventSocket } from '../../platform/socket';
+import { isEmergencyNotice, type EmergencyNotice } from '../../services/EmergencyWatch';
+import RecordStore from '../../store/RecordStore';
 import styles, { CIRCLE_FILL, CIRCLE_STROKE, PAGE_STRIP_HEIGHT, pageOpenTop } from './Map.styles';
 import { HistoryLinks, MemberPage } from './MemberPage';
 import {
@@ -35,7 +37,8 @@ const PAGE_MS = 500;
 const OVERLAY_MS = 100;
 
 interface Props {
-  route?: { params?: { user_id?: string | number } };
+  /** `user_id` is selected on opening; `user_ids` are chosen as the filter would choose them. */
+  route?: { params?: { user_id?: string | number; user_ids?: readonly string[] } };
   navigation?: { goBack?: () => void };
 }
 
@@ -49,6 +52,8 @@ interface State {
   loading: boolean;
   /** The user has dragged the map since the last selection. */
   interacting: boolean;
+  /** Members that had an open emergency since the opening: drawn, whoever is chosen. */
+  alerted: readonly string[];
   /** The screen's height: the closed page's strip shows at its bottom. */
   height: number;
 }
@@ -56,6 +61,16 @@ interface State {
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** What the stream server last said of a member's emergency; `id` is unknown from positions. */
+interface EmergencyState {
+  active: boolean;
+  since: string | null;
+  id: number | null;
+}
+
+const sameUuids = (a?: readonly string[], b?: readonly string[]) =>
+  (a ?? []).join(',') === (b ?? []).join(',');
 
 interface MemberPinProps {
   member: MapMember;
@@ -102,6 +117,10 @@ export default class Map extends Component<Props, State> {
   private signedInUuid: string | null = null;
   /** The stored user's role: the members list is not what decides what the user may see. */
   private signedInRole: string | null = null;
+  /** Heard from the first event on, before the load too: the open list comes only once. */
+  private emergencies = new globalThis.Map<string, EmergencyState>();
+  /** Once the open list is heard, a member it lacks has no open emergency. */
+  private heardOpenList = false;
 
   constructor(props: Props) {
     super(props);
@@ -116,12 +135,15 @@ export default class Map extends Component<Props, State> {
       pageOpen: false,
       loading: true,
       interacting: false,
+      alerted: [],
       height,
     };
     ErrorReporter.breadcrumb('map: opening the event socket');
     // WebSocket only; the client reconnects by itself and every new connection authenticates.
     this.socket = connect(AppConfig.STREAM_URL);
     this.socket.on('connect', this._authenticate);
+    this.socket.on('emergencies-open', this._onEmergenciesOpen);
+    this.socket.on('emergency-updated', this._onEmergencyUpdated);
   }
 
   componentDidMount() {
@@ -135,12 +157,21 @@ export default class Map extends Component<Props, State> {
     if (wanted !== undefined && wanted !== previous.route?.params?.user_id && this.subscribed) {
       this._selectByUuid(String(wanted));
     }
+    const chosen = this.props.route?.params?.user_ids;
+    if (chosen && !sameUuids(chosen, previous.route?.params?.user_ids) && this.subscribed) {
+      this._onFilter(
+        chosen.map((uuid) => ({ uuid })),
+        this.state.client,
+      );
+    }
   }
 
   componentWillUnmount() {
     this.mounted = false;
     this.socket.off('connect', this._authenticate);
     this.socket.off('location-updated', this._onLocationUpdated);
+    this.socket.off('emergencies-open', this._onEmergenciesOpen);
+    this.socket.off('emergency-updated', this._onEmergencyUpdated);
     this.socket.close();
   }
 
@@ -169,18 +200,33 @@ export default class Map extends Component<Props, State> {
       this.signedInUuid = user?.uuid ?? null;
       this.signedInRole = typeof user?.type === 'string' ? user.type : null;
       const token = await kv.getItem('userToken');
-      const members = (await ApiClient.getMapUsers<MapMember>(token)).filter(
-        (member): member is MapMember => isRecord(member) && typeof member.uuid === 'string',
-      );
+      const members = (await ApiClient.getMapUsers<MapMember>(token))
+        .filter(
+          (member): member is MapMember => isRecord(member) && typeof member.uuid === 'string',
+        )
+        .map((member) => this._withEmergency(member));
       if (!this.mounted) return;
       const currentUser = members.find((member) => member.uuid === this.signedInUuid) ?? null;
-      const wanted = this.props.route?.params?.user_id;
+      const { user_id: wanted, user_ids: wantedMany = [] } = this.props.route?.params ?? {};
       const selected =
         wanted === undefined || wanted === null
           ? null
           : (members.find((member) => member.uuid === String(wanted)) ?? null);
-      this.setState({ members, currentUser, selected });
-      this._fit([shortToLong((selected ?? currentUser)?.location)]);
+      const chosen = members.filter((member) => wantedMany.includes(member.uuid));
+      const inEmergency = members.filter((member) => member.has_emergency === true);
+      this.setState({
+        members,
+        currentUser,
+        selected,
+        chosen,
+        alerted: inEmergency.map((member) => member.uuid),
+      });
+      // Every open emergency is in view from the start.
+      const inView = [selected ?? currentUser, ...inEmergency, ...chosen].filter(
+        (member, index, all): member is MapMember =>
+          member !== null && all.findIndex((other) => other?.uuid === member.uuid) === index,
+      );
+      this._fit(inView.map((member) => shortToLong(member.location)));
       this._hideOverlay();
       this.socket.on('location-updated', this._onLocationUpdated);
       this.subscribed = true;
@@ -199,23 +245,24 @@ export default class Map extends Component<Props, State> {
       accuracy: position.accuracy,
       date: position.date,
     });
+    if (typeof position.has_emergency === 'boolean') {
+      const held = this.emergencies.get(record.user);
+      if (held?.active !== position.has_emergency) {
+        this.emergencies.set(record.user, {
+          active: position.has_emergency,
+          since: null,
+          id: held?.id ?? null,
+        });
+      }
+    }
     const index = this.state.members.findIndex((member) => member.uuid === position.user);
     // Events about members the list does not hold change nothing.
     if (index < 0) return;
     this.setState(
       (state) => {
         const members = state.members.slice();
-        const moved = { ...members[index], location: position };
-        members[index] = moved;
-        // Only the moved member's record is new; the others keep theirs, and their pins.
-        const fresh = <M extends MapMember | null>(member: M): M =>
-          member && member.uuid === moved.uuid ? (moved as M) : member;
-        return {
-          members,
-          currentUser: fresh(state.currentUser),
-          selected: fresh(state.selected),
-          chosen: state.chosen.map(fresh),
-        };
+        members[index] = this._withEmergency({ ...members[index], location: position });
+        return this._placeMembers(state, members);
       },
       () => {
         const { selected, interacting } = this.state;
@@ -223,6 +270,104 @@ export default class Map extends Component<Props, State> {
       },
     );
   };
+
+  /** The open list, sent after each authentication, replaces what was heard before. */
+  _onEmergenciesOpen = (list: unknown) => {
+    if (!this.mounted || !Array.isArray(list)) return;
+    this.emergencies = new globalThis.Map();
+    this.heardOpenList = true;
+    for (const notice of list) {
+      if (!isEmergencyNotice(notice) || !notice.active) continue;
+      this.emergencies.set(notice.user, {
+        active: true,
+        since: notice.started_at,
+        id: Number(notice.id),
+      });
+    }
+    if (!this.subscribed) return;
+    this.setState((state) =>
+      this._placeMembers(
+        state,
+        state.members.map((member) => this._withEmergency(member)),
+      ),
+    );
+  };
+
+  /** A start or end: the pin turns red or back, and a member the list lacks is added. */
+  _onEmergencyUpdated = (notice: unknown) => {
+    if (!this.mounted || !isEmergencyNotice(notice)) return;
+    const id = Number(notice.id);
+    const held = this.emergencies.get(notice.user);
+    // An older emergency of the member says nothing about the one held.
+    if (held?.id !== null && held?.id !== undefined && held.id > id) return;
+    this.emergencies.set(notice.user, {
+      active: notice.active,
+      since: notice.active ? notice.started_at : null,
+      id,
+    });
+    if (!this.subscribed) return;
+    const location = isRecord(notice.location)
+      ? (notice.location as unknown as PositionRecord)
+      : null;
+    this.setState((state) => {
+      const index = state.members.findIndex((member) => member.uuid === notice.user);
+      if (index < 0 && !notice.active) return null;
+      const members = state.members.slice();
+      const known = index < 0 ? this._memberFrom(notice) : members[index];
+      const updated = this._withEmergency(location ? { ...known, location } : known);
+      if (index < 0) members.push(updated);
+      else members[index] = updated;
+      return this._placeMembers(state, members);
+    });
+  };
+
+  /** A member not in the opening's list, from the notice and the user record the store has. */
+  _memberFrom(notice: EmergencyNotice): MapMember {
+    const user = RecordStore.find('User', notice.user);
+    return {
+      uuid: notice.user,
+      name: notice.name || user?.name || '',
+      type: user?.type ?? '',
+      email: '',
+      profile_image: user?.profile_image ?? '',
+      profile: null,
+      location: null,
+    };
+  }
+
+  /** The member's record as the stream server last said of its emergency, else as loaded. */
+  _withEmergency(member: MapMember): MapMember {
+    const known = this.emergencies.get(member.uuid);
+    const open = known ? known.active : !this.heardOpenList && member.has_emergency === true;
+    const since = open ? (known?.since ?? member.emergency_since ?? null) : null;
+    if (open === (member.has_emergency === true) && since === (member.emergency_since ?? null)) {
+      return member;
+    }
+    return { ...member, has_emergency: open, emergency_since: since };
+  }
+
+  /**
+   * The new list, with the user's, the selected and the chosen records refreshed from it. Only
+   * changed members get new records; the others keep theirs, and their pins.
+   */
+  _placeMembers(
+    state: State,
+    members: MapMember[],
+  ): Pick<State, 'members' | 'currentUser' | 'selected' | 'chosen' | 'alerted'> {
+    const byUuid = new globalThis.Map(members.map((member) => [member.uuid, member]));
+    const fresh = <M extends MapMember | null>(member: M): M =>
+      member ? ((byUuid.get(member.uuid) ?? member) as M) : member;
+    const alerted = members
+      .filter((member) => member.has_emergency === true && !state.alerted.includes(member.uuid))
+      .map((member) => member.uuid);
+    return {
+      members,
+      currentUser: fresh(state.currentUser),
+      selected: fresh(state.selected),
+      chosen: state.chosen.map(fresh),
+      alerted: alerted.length > 0 ? [...state.alerted, ...alerted] : state.alerted,
+    };
+  }
 
   _fit(coordinates: (LatLng | null)[]) {
     const points = coordinates.filter((point): point is LatLng => point !== null);
@@ -313,12 +458,13 @@ export default class Map extends Component<Props, State> {
     if (selected) NavigationService.navigate(route, { user: selected });
   }
 
-  /** The user, the selected member and the chosen members, each once. */
+  /** The user, the selected member, the chosen members and those alerted, each once. */
   drawnMembers(): MapMember[] {
-    const { currentUser, selected, chosen } = this.state;
+    const { currentUser, selected, chosen, members, alerted } = this.state;
     const seen = new Set<string>();
     const drawn: MapMember[] = [];
-    for (const member of [currentUser, selected, ...chosen]) {
+    const inEmergency = members.filter((member) => alerted.includes(member.uuid));
+    for (const member of [currentUser, selected, ...chosen, ...inEmergency]) {
       if (!member || seen.has(member.uuid)) continue;
       seen.add(member.uuid);
       drawn.push(member);

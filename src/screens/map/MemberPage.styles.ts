@@ -6,6 +6,13 @@ export default StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center', padding: 10 },
   summary: { flex: 1, marginLeft: 12, marginRight: 80 },
   name: { ...Theme.textStyle, fontSize: 18, fontWeight: '500', color: Theme.dark },
+  emergency: {
+    ...Theme.textStyle,
+    fontSize: 14,
+    fontWeight: '700',
+    color: Theme.red,
+    marginTop: 2,
+  },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { ...Theme.textStyle, fontSize: 13, color: Theme.lightText, marginLeft: 4 },
   // above the closed page's strip, which opens the page on a tap anywhere else

@@ -10,6 +10,7 @@ import {
   accuracyText,
   activityText,
   batteryText,
+  emergencyText,
   lastLocatedText,
   sinceFixText,
   type MapMember,
@@ -70,6 +71,7 @@ export interface MemberPageProps {
 export function MemberPage({ member, now }: MemberPageProps) {
   const accent = getUserAccent(member.type);
   const position = member.location ?? null;
+  const emergency = emergencyText(member);
   return (
     <View testID="map.member">
       <View style={styles.top}>
@@ -83,6 +85,11 @@ export function MemberPage({ member, now }: MemberPageProps) {
           <Text style={styles.name} numberOfLines={1} testID="map.member.name">
             {member.name}
           </Text>
+          {emergency ? (
+            <Text style={styles.emergency} numberOfLines={1} testID="map.member.emergency">
+              {emergency}
+            </Text>
+          ) : null}
           <View style={styles.line}>
             <MaterialIcons name="schedule" size={14} color={Theme.lightText} />
             <Text style={styles.lineText} testID="map.member.since">

@@ -16,6 +16,8 @@ export interface PositionRecord {
   date?: string | number | null;
   activity?: { type?: string | null; confidence?: number | null } | null;
   device?: { battery?: number | null } | null;
+  /** In "location-updated": whether the member has an open emergency. */
+  has_emergency?: boolean;
 }
 
 /** One element of the "/map/users" answer. */
@@ -25,6 +27,8 @@ export interface MapMember {
   type: string;
   email?: string | null;
   has_emergency?: boolean;
+  /** When the open emergency started (ISO 8601), where the stream server has said. */
+  emergency_since?: string | null;
   profile_image?: string | null;
   profile?: { phone?: string | null; description?: string | null } | null;
   location?: PositionRecord | null;
@@ -70,6 +74,13 @@ export function sinceFixText(position: PositionRecord | null | undefined, now?: 
   const date = dayjs(position.date);
   if (!date.isValid()) return '';
   return now ? date.from(now) : date.fromNow();
+}
+
+/** "Emergency since 14:05" (local time) while the member's emergency is open; null otherwise. */
+export function emergencyText(member: MapMember): string | null {
+  if (member.has_emergency !== true) return null;
+  const since = member.emergency_since ? dayjs(member.emergency_since) : null;
+  return since?.isValid() ? `Emergency since ${since.format('HH:mm')}` : 'Emergency';
 }
 
 /** "Walking (80%)"; the confidence is 100 when the position has none. Null without an activity. */

@@ -6,15 +6,19 @@ import { entries } from '../../platform/kv/double';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Loader: typeof import('./Loader').default;
+let EmergencyWatch: typeof import('../../services/EmergencyWatch').default;
 
 beforeAll(async () => {
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_API_URL = `${server.url}/api`;
   // settings are read when the modules load
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
   Loader = require('./Loader').default;
+  EmergencyWatch = require('../../services/EmergencyWatch').default;
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 afterAll(() => server.close());
+afterEach(() => EmergencyWatch.stop());
 
 /** Holds every answer until `count` requests have arrived, so all must start before any ends. */
 function answerAllAfter(count: number, answer: Answer) {
@@ -35,7 +39,10 @@ async function load(user: object) {
   entries.set('user', JSON.stringify(user));
   const navigation = { replace: jest.fn() };
   await render(<Loader navigation={navigation} />);
+  // the team's emergencies are heard from home on, not before
+  expect(EmergencyWatch.running).toBe(false);
   await waitFor(() => expect(navigation.replace).toHaveBeenCalled(), { timeout: 8000 });
+  await waitFor(() => expect(EmergencyWatch.running).toBe(true));
   // the home route is opened once, and only once
   await new Promise((r) => setTimeout(r, 700));
   expect(navigation.replace).toHaveBeenCalledTimes(1);

@@ -7,6 +7,7 @@ import AppAddresses from '../../navigation/addresses';
 import { getScreenSize } from '../../theme/Theme';
 import Logo from '../../components/session/Logo';
 import kv from '../../platform/kv';
+import EmergencyWatch from '../../services/EmergencyWatch';
 import { refreshesFor, runRefresh, type Refresh } from '../../store/refreshes';
 import styles from './Loader.styles';
 
@@ -83,6 +84,8 @@ export default class Loader extends Component<Props> {
     this.left = true;
     const role = await storedRole();
     const vendor = role === 'vendor';
+    // The team's emergencies are heard from home on, wherever the user goes, until sign-out.
+    void EmergencyWatch.start();
     // In the browser an address asked for during the start-up opens in place of home.
     if (!AppAddresses.homeReached(vendor ? 'vendor' : 'member')) {
       this.props.navigation.replace(vendor ? 'VendorMain' : 'Main');
