@@ -10,16 +10,20 @@ jest.setTimeout(60_000);
 // end, to the sockets whose user may see the member, and "emergencies-open" at authentication.
 
 let h: Harness;
-const t: Record<string, string> = {};
-const uuid: Record<string, string> = {};
+let t: Record<string, string> = {};
+let uuid: Record<string, string> = {};
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
-  for (const who of ['admin', 'agent', 'principal', 'agent2', 'agent3', 'vendor']) {
-    t[who] = await h.login(`${who}@kestrin.test`);
-    uuid[who] = (await h.request('GET', '/auth-user', { token: t[who] })).body.uuid;
-  }
+  ({ token: t, uuid } = await h.signInDemo([
+    'admin',
+    'agent',
+    'principal',
+    'agent2',
+    'agent3',
+    'vendor',
+  ]));
 });
 afterAll(async () => {
   for (const s of sockets) s.close();

@@ -18,6 +18,10 @@ export interface Harness {
   dir: string;
   /** Signs a demo account in and answers its token. */
   login(email: string, password?: string): Promise<string>;
+  /** Signs in the named demo accounts (`agent` for agent@kestrin.test): their tokens and uuids. */
+  signInDemo(
+    who: string[],
+  ): Promise<{ token: Record<string, string>; uuid: Record<string, string> }>;
   request<T = any>(
     method: string,
     pathAndQuery: string,
@@ -58,17 +62,31 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     }
     return { status: res.status, headers: res.headers, body: parsed as never, text };
   };
+  const login = async (email: string, password = PASSWORD) => {
+    const res = await request('POST', '/auth', {
+      body: { email, password },
+      headers: { Cookie: '' },
+    });
+    if (res.status !== 200) throw new Error(`sign-in of ${email} failed with ${res.status}`);
+    return (res.body as { access_token: string }).access_token;
+  };
   return {
     server,
     dir,
     request,
-    async login(email, password = PASSWORD) {
-      const res = await request('POST', '/auth', {
-        body: { email, password },
-        headers: { Cookie: '' },
-      });
-      if (res.status !== 200) throw new Error(`sign-in of ${email} failed with ${res.status}`);
-      return (res.body as { access_token: string }).access_token;
+    login,
+    async signInDemo(who) {
+      const token: Record<string, string> = {};
+      const uuid: Record<string, string> = {};
+      for (const name of who) {
+        token[name] = await login(`${name}@kestrin.test`);
+        uuid[name] = (
+          (await request('GET', '/auth-user', { token: token[name] })).body as {
+            uuid: string;
+          }
+        ).uuid;
+      }
+      return { token, uuid };
     },
     async stop() {
       await server.close();
