@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { apiGet } from './support/api';
+import { apiGet, apiRecordNamed } from './support/api';
 import { openPhone } from './support/browser';
 import { DEMO_PASSWORD } from './support/devServer';
 import { HERE, appUrl, passPermissions, signIn } from './support/session';
@@ -239,12 +239,8 @@ const VENDOR_SCREENS: BottomCase[] = [
 
 async function demoKeys(): Promise<DemoKeys> {
   const token = await suite.server.token('agent@kestrin.test');
-  const named = async (path: string, name: string, field = 'name') => {
-    const records = await apiGet<Record<string, unknown>[]>(path, token);
-    const record = records.find((candidate) => candidate[field] === name);
-    if (!record) throw new Error(`No ${name} in ${path}`);
-    return record as { id: number } & Record<string, unknown>;
-  };
+  const named = (path: string, name: string, field?: string) =>
+    apiRecordNamed<{ id: number }>(path, name, token, field);
   const trip = await named('/kestrin/trips', 'London Roadshow');
   const legs = await apiGet<{ id: number; trip_id: number }[]>('/kestrin/legs', token);
   const vendorToken = await suite.server.token('vendor@kestrin.test');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { apiGet } from './support/api';
+import { apiRecordNamed } from './support/api';
 import { appUrl, openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
 import { waitFor } from './support/wait';
@@ -19,11 +19,11 @@ async function listed(page: Page, testID: string) {
 describe('drop-down lists in the browser', () => {
   test('an unset list shows only its entries, and its first entry is a choice', async () => {
     const token = await suite.server.token('agent@kestrin.test');
-    const places = await apiGet<{ id: number; name: string; trip_id: number }[]>(
+    const savoy = await apiRecordNamed<{ id: number; trip_id: number }>(
       '/kestrin/trip_locations',
+      'The Savoy',
       token,
     );
-    const savoy = places.find((place) => place.name === 'The Savoy')!;
     const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
 
     // the trip editor's clients: "None" is an entry of its own, the unset prompt is not listed

@@ -132,7 +132,7 @@ describe('settings, profile and sign-out in the browser against the development 
     await context.close();
   });
 
-  test('new passwords that differ: the server\'s reason shows, and nothing changes', async () => {
+  test("new passwords that differ: the server's reason shows, and nothing changes", async () => {
     const { context, page } = await openHome(suite.browser, 'agent4@kestrin.test');
     await openProfile(page);
     const before = suite.server.query<{ password_hash: string }>(

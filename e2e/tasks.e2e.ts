@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { apiGet } from './support/api';
+import { apiGet, apiRecordNamed } from './support/api';
 import { appUrl, openHome } from './support/session';
 import { holdAndDrag } from './support/gestures';
 import { browserAndDevServer } from './support/suite';
@@ -37,11 +37,11 @@ async function serverTask(token: string, name: string) {
 describe('tasks in the browser against the development server', () => {
   test('start a task from the "Hotel" template on a location, edit it, answer it, and see the location and the server follow', async () => {
     const token = await suite.server.token('agent@kestrin.test');
-    const places = await apiGet<{ id: number; name: string; trip_id: number }[]>(
+    const savoy = await apiRecordNamed<{ id: number; trip_id: number }>(
       '/kestrin/trip_locations',
+      'The Savoy',
       token,
     );
-    const savoy = places.find((place) => place.name === 'The Savoy')!;
     const { context, page } = await openHome(suite.browser, 'agent@kestrin.test');
 
     // the location detail's template list opens the editor

@@ -11,3 +11,16 @@ export async function apiGet<T>(path: string, token: string): Promise<T> {
   if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
   return (await res.json()) as T;
 }
+
+/** The record of a list whose `field` (its name, unless told) is `name`; none is an error. */
+export async function apiRecordNamed<T extends { id: number }>(
+  path: string,
+  name: string,
+  token: string,
+  field = 'name',
+): Promise<T & Record<string, unknown>> {
+  const records = await apiGet<Record<string, unknown>[]>(path, token);
+  const record = records.find((candidate) => candidate[field] === name);
+  if (!record) throw new Error(`No ${name} in ${path}`);
+  return record as T & Record<string, unknown>;
+}
