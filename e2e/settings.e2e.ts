@@ -72,9 +72,11 @@ async function storedTraces(page: Page, marker: string): Promise<Traces> {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
         else {
+          // a file the database is writing right now cannot be read: it may hold anything
           const file = await handle.getFile().catch(() => null);
-          const text = file ? new TextDecoder('latin1').decode(await file.arrayBuffer()) : '';
-          files.push({ name: prefix + name, holdsMarker: text.includes(${JSON.stringify(marker)}) });
+          const bytes = file ? await file.arrayBuffer().catch(() => null) : new ArrayBuffer(0);
+          const text = bytes ? new TextDecoder('latin1').decode(bytes) : null;
+          files.push({ name: prefix + name, holdsMarker: text === null ? null : text.includes(${JSON.stringify(marker)}) });
         }
       }
     };
@@ -86,7 +88,8 @@ async function storedTraces(page: Page, marker: string): Promise<Traces> {
 interface Traces {
   keys: string[];
   databases: string[];
-  files: { name: string; holdsMarker: boolean }[];
+  /** null: the file could not be read at that moment. */
+  files: { name: string; holdsMarker: boolean | null }[];
 }
 
 describe('settings, profile and sign-out in the browser against the development server', () => {
@@ -189,7 +192,7 @@ describe('settings, profile and sign-out in the browser against the development 
     const marker = 'Dubai Site Visit';
     const before = await storedTraces(page, marker);
     expect(before.keys).toContain('userToken');
-    expect(before.files.some((file) => file.holdsMarker)).toBe(true);
+    expect(before.files.some((file) => file.holdsMarker === true)).toBe(true);
     await openProfile(page);
     await signOut(page, 'profile.signout');
 
@@ -199,7 +202,8 @@ describe('settings, profile and sign-out in the browser against the development 
     expect(after.databases).toEqual([]);
     // the store is emptied while the sign-in form shows; then no file can give the records back
     await waitFor(
-      async () => (await storedTraces(page, marker)).files.every((file) => !file.holdsMarker),
+      async () =>
+        (await storedTraces(page, marker)).files.every((file) => file.holdsMarker === false),
       15_000,
     );
     // Back brings no screen of the signed-in user back
