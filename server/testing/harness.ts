@@ -36,6 +36,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     streamPort: 0,
     seedIfEmpty: true,
     demoPictureSize: [48, 32],
+    pushLog: () => {},
     ...options,
   });
   const request: Harness['request'] = async (method, pathAndQuery, opts = {}) => {
