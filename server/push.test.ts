@@ -1,0 +1,199 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import webpush from 'web-push';
+
+import { startHarness, type Harness } from './testing/harness';
+import { ApnsStandIn, FcmStandIn, WebPushReceiver, type Received } from './testing/pushServices';
+
+jest.setTimeout(30_000);
+
+// Emergencies reach phones and browsers through FCM, APNs and Web Push, here local stand-ins that
+// check signatures, headers and payloads as the real services do.
+
+let h: Harness;
+let fcm: FcmStandIn;
+let apns: ApnsStandIn;
+let web: WebPushReceiver;
+let keys: string;
+const logged: string[] = [];
+const t: Record<string, string> = {};
+const uuid: Record<string, string> = {};
+const vapid = webpush.generateVAPIDKeys();
+const PEOPLE = ['admin', 'principal', 'vendor', 'agent2', 'agent3'];
+/** Each person's three devices: the token each stand-in knows them by. */
+const device: Record<string, { fcm: string; apns: string; web: string }> = {};
+
+let tokens = 0;
+const apnsToken = () => (tokens += 1).toString(16).padStart(64, 'a');
+const fcmToken = () => `fcm-token:${(tokens += 1)}`;
+
+const register = (who: string, deviceToken: string, platform?: string) =>
+  h.request('POST', '/notification/registerdevice', {
+    token: t[who],
+    body: {
+      deviceToken,
+      deviceApp: 'pm',
+      deviceModel: 'Pixel',
+      deviceName: 'n',
+      deviceVersion: '1',
+      platform,
+    },
+  });
+
+/** Registers one device of each kind; answers their tokens as the services know them. */
+async function devicesOf(who: string) {
+  const sub = web.subscribe();
+  const d = { fcm: fcmToken(), apns: apnsToken(), web: sub.id };
+  for (const [token, platform] of [
+    [d.fcm, 'android'],
+    [d.apns, 'ios'],
+    [sub.json, 'web'],
+  ]) {
+    expect((await register(who, token, platform)).status).toBe(200);
+  }
+  return d;
+}
+
+beforeAll(async () => {
+  keys = mkdtempSync(path.join(os.tmpdir(), 'kestrin-push-'));
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const ec = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  fcm = await new FcmStandIn(rsa.publicKey, 'push@kestrin-test.iam', 'kestrin-test').start();
+  apns = await new ApnsStandIn(ec.publicKey, 'KEY123', 'TEAM45', 'test.kestrin.app').start();
+  web = await new WebPushReceiver(vapid.publicKey).start();
+  const credentials = path.join(keys, 'service-account.json');
+  writeFileSync(
+    credentials,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: 'kestrin-test',
+      client_email: 'push@kestrin-test.iam',
+      private_key: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: fcm.tokenUri,
+    }),
+  );
+  const p8 = path.join(keys, 'AuthKey_KEY123.p8');
+  writeFileSync(p8, ec.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  h = await startHarness({
+    pushLog: (line) => logged.push(line),
+    push: {
+      fcmCredentials: credentials,
+      fcmUrl: fcm.url,
+      apnsKeyFile: p8,
+      apnsKeyId: 'KEY123',
+      apnsTeamId: 'TEAM45',
+      apnsTopic: 'test.kestrin.app',
+      apnsUrl: apns.url,
+      vapidPublicKey: vapid.publicKey,
+      vapidPrivateKey: vapid.privateKey,
+    },
+  });
+  for (const who of PEOPLE) {
+    t[who] = await h.login(`${who}@kestrin.test`);
+    uuid[who] = (await h.request('GET', '/auth-user', { token: t[who] })).body.uuid;
+    device[who] = await devicesOf(who);
+  }
+});
+afterAll(async () => {
+  await h?.stop();
+  await Promise.all([fcm?.stop(), apns?.stop(), web?.stop()]);
+  rmSync(keys, { recursive: true, force: true });
+});
+/** Forgets what the services heard and the log, before a group of cases. */
+const fresh = () => {
+  for (const s of [fcm, apns, web]) s.reset();
+  logged.length = 0;
+};
+
+const services = () => ({ fcm, apns, web });
+const all = (): (Received & { service: string })[] =>
+  Object.entries(services()).flatMap(([service, s]) => s.received.map((r) => ({ ...r, service })));
+
+async function until(what: string, cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+const settle = () => new Promise((r) => setTimeout(r, 200));
+
+const trigger = (who: string, key?: string) =>
+  h.request('POST', '/emergencies/trigger', {
+    token: t[who],
+    body: { lat: 51.51, lng: -0.09, address: 'Cheapside' },
+    headers: key ? { 'Idempotency-Key': key } : {},
+  });
+const resolve = (who: string) => h.request('GET', '/emergencies/resolve', { token: t[who] });
+
+describe('who is told of an emergency', () => {
+  const expected = 3 * 3; // admin, principal and vendor, three devices each
+
+  beforeAll(async () => {
+    fresh();
+    expect((await trigger('agent2', 'push-start')).status).toBe(200);
+    await until('the start on every device', () => all().length === expected);
+    // A retried trigger starts nothing.
+    expect((await trigger('agent2', 'push-start')).status).toBe(200);
+    expect((await resolve('agent2')).status).toBe(200);
+    await until('the end on every device', () => all().length === 2 * expected);
+    await settle();
+  });
+
+  it.each([
+    ['an admin', 'admin', true],
+    ['a member of the same trip', 'principal', true],
+    ['a vendor on the same trip', 'vendor', true],
+    ['the member themself', 'agent2', false],
+    ['a member of no shared trip or client', 'agent3', false],
+  ])('%s (%s): told of the start and the end on each device: %s', (_name, who, told) => {
+    for (const [service, s] of Object.entries(services())) {
+      const token = device[who][service as 'fcm'];
+      const heard = s.received.filter((r) => r.token === token).map((r) => [r.category, r.body]);
+      expect([service, heard]).toEqual([
+        service,
+        told
+          ? [
+              ['emergency', 'Morgan Reed raised an emergency'],
+              ['emergency-ended', 'Morgan Reed ended the emergency'],
+            ]
+          : [],
+      ]);
+    }
+    expect(all().every((r) => r.user === uuid.agent2)).toBe(true);
+    expect([fcm, apns, web].flatMap((s) => s.refused)).toEqual([]);
+  });
+
+  it('goes at the highest priority each service offers, in the form the app reads', () => {
+    const [android] = fcm.received;
+    expect(android.raw).toEqual({
+      token: device.admin.fcm,
+      notification: { title: 'Emergency', body: 'Morgan Reed raised an emergency' },
+      data: { user: uuid.agent2, category: 'emergency' },
+      android: { priority: 'HIGH', notification: { channel_id: 'emergency' } },
+    });
+    const [iphone] = apns.received;
+    expect(iphone.raw).toEqual({
+      aps: {
+        alert: { title: 'Emergency', body: 'Morgan Reed raised an emergency' },
+        category: 'emergency',
+        sound: 'default',
+        'interruption-level': 'time-sensitive',
+      },
+      user: uuid.agent2,
+    });
+    const [browser] = web.received;
+    expect(browser.raw).toEqual({
+      title: 'Emergency',
+      body: 'Morgan Reed raised an emergency',
+      category: 'emergency',
+      data: { user: uuid.agent2 },
+    });
+    expect(browser.headers.urgency).toBe('high');
+    // One OAuth exchange serves every message while its token lasts.
+    expect(fcm.exchanges).toBe(1);
+  });
+});
