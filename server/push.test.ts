@@ -197,3 +197,79 @@ describe('who is told of an emergency', () => {
     expect(fcm.exchanges).toBe(1);
   });
 });
+
+describe('delivery', () => {
+  const rowOf = (token: string) =>
+    h.server.data.pushDevices().find((r) => r.device_token.includes(token));
+  /** Every token and subscription address known, none of which may reach the log. */
+  const secrets = () =>
+    h.server.data
+      .pushDevices()
+      .flatMap((r) => [r.device_token, ...(r.device_token.match(/http[^"]+/) ?? [])]);
+
+  it.each([
+    ['FCM UNREGISTERED', 'fcm', FcmStandIn.unregistered],
+    ['APNs 410 Unregistered', 'apns', ApnsStandIn.answer(410, 'Unregistered')],
+    ['APNs BadDeviceToken', 'apns', ApnsStandIn.answer(400, 'BadDeviceToken')],
+    ['Web Push 410', 'web', { status: 410 }],
+    ['Web Push 404', 'web', { status: 404 }],
+  ] as const)(
+    'a token answered with %s leaves devices, logged by row id',
+    async (_n, service, dead) => {
+      fresh();
+      const d = await devicesOf('principal');
+      const token = d[service];
+      const id = rowOf(service === 'web' ? `/push/${token}"` : `${token}`)!.id;
+      services()[service].script.set(token, dead);
+      const known = secrets();
+      expect((await trigger('agent2')).status).toBe(200);
+      await until('the removal', () => !h.server.data.pushDevices().some((r) => r.id === id));
+      expect((await resolve('agent2')).status).toBe(200);
+      // The other devices of the same user go on receiving.
+      await until('the others told of the end', () =>
+        all().some(
+          (r) =>
+            r.token === (service === 'fcm' ? d.apns : d.fcm) && r.category === 'emergency-ended',
+        ),
+      );
+      expect(logged).toContainEqual(expect.stringContaining(`device ${id}:`));
+      for (const line of logged) for (const secret of known) expect(line).not.toContain(secret);
+    },
+  );
+
+  it('tries again after a 503 once its Retry-After has passed', async () => {
+    fresh();
+    const d = await devicesOf('principal');
+    fcm.script.set(d.fcm, { status: 503, headers: { 'Retry-After': '1' } }, { status: 200 });
+    expect((await trigger('agent2')).status).toBe(200);
+    await until('the retried message', () => fcm.received.some((r) => r.token === d.fcm));
+    const tries = fcm.script.attempts.filter((a) => a.token === d.fcm);
+    expect(tries).toHaveLength(2);
+    expect(tries[1].at - tries[0].at).toBeGreaterThanOrEqual(1000);
+    expect((await resolve('agent2')).status).toBe(200);
+    await until('the end after it', () =>
+      fcm.received.some((r) => r.token === d.fcm && r.category === 'emergency-ended'),
+    );
+    expect(fcm.received.filter((r) => r.token === d.fcm).map((r) => r.category)).toEqual([
+      'emergency',
+      'emergency-ended',
+    ]);
+  });
+
+  it('answers the trigger while a service holds its request unanswered', async () => {
+    fresh();
+    const d = await devicesOf('admin');
+    for (const [service, token] of Object.entries(d))
+      services()[service as 'fcm'].script.set(token, 'hang');
+    const answered = await trigger('agent3');
+    expect(answered.status).toBe(200);
+    await until('the held requests', () =>
+      (['fcm', 'apns', 'web'] as const).every((s) =>
+        services()[s].script.attempts.some((a) => a.token === d[s]),
+      ),
+    );
+    // Still held: the answer came without waiting for them.
+    expect(all().filter((r) => Object.values(d).includes(r.token))).toEqual([]);
+    expect((await resolve('agent3')).status).toBe(200);
+  });
+});
