@@ -273,3 +273,93 @@ describe('delivery', () => {
     expect((await resolve('agent3')).status).toBe(200);
   });
 });
+
+describe('device registration', () => {
+  const platformOf = (token: string) =>
+    h.server.data.pushDevices().find((r) => r.device_token === token)?.platform;
+  const subscription = (endpoint: string, p256dh?: string, auth?: string) => {
+    const base = JSON.parse(web.subscribe().json);
+    return JSON.stringify({
+      ...base,
+      endpoint,
+      keys: { p256dh: p256dh ?? base.keys.p256dh, auth: auth ?? base.keys.auth },
+    });
+  };
+
+  it.each([
+    [
+      'a subscription to an https endpoint',
+      () => subscription(`https://push.example/${'x'.repeat(3000)}`),
+      200,
+    ],
+    ['a subscription to this machine over http', () => subscription('http://127.0.0.1:9/p'), 200],
+    ['a subscription to another host over http', () => subscription('http://push.example/p'), 422],
+    [
+      'a subscription with a short p256dh key',
+      () => subscription('https://push.example/p', 'BAAA'),
+      422,
+    ],
+    [
+      'a subscription without an auth secret',
+      () => subscription('https://push.example/p', undefined, ''),
+      422,
+    ],
+    ['a text that is not JSON', () => 'not json', 422],
+  ])('web: %s answers %s', async (_n, token, status) => {
+    const res = await register('agent3', token(), 'web');
+    expect([res.status, res.body.error === undefined]).toEqual([status, status === 200]);
+  });
+
+  it.each([
+    ['ios', 1025, 422],
+    ['android', 1025, 422],
+    ['android', 1024, 200],
+  ])('%s: a token of %s characters answers %s', async (platform, length, status) => {
+    expect((await register('agent3', 'f'.repeat(length), platform)).status).toBe(status);
+  });
+
+  it('takes the platform of a registration without one from its token, said once and without the token', async () => {
+    fresh();
+    const sub = web.subscribe().json;
+    const cases: [string, string][] = [
+      [sub, 'web'],
+      ['0123456789abcdef'.repeat(4), 'ios'],
+      ['fcm:older-app-token', 'android'],
+      ['fcm:another-older-token', 'android'],
+    ];
+    for (const [token] of cases) expect((await register('agent3', token)).status).toBe(200);
+    const stored = (token: string) => (token === sub ? JSON.stringify(JSON.parse(sub)) : token);
+    expect(cases.map(([token]) => platformOf(stored(token)))).toEqual(cases.map(([, p]) => p));
+    expect(logged).toHaveLength(3);
+    for (const line of logged) for (const [token] of cases) expect(line).not.toContain(token);
+  });
+
+  it('withdraws a subscription sent with its fields in another order', async () => {
+    const { json } = web.subscribe();
+    expect((await register('agent3', json, 'web')).status).toBe(200);
+    const { endpoint, keys: k, expirationTime } = JSON.parse(json);
+    const reordered = JSON.stringify({
+      keys: { auth: k.auth, p256dh: k.p256dh },
+      expirationTime,
+      endpoint,
+    });
+    const signedIn = await h.login('agent3@kestrin.test');
+    const out = await h.request('POST', '/logout-device', {
+      token: signedIn,
+      body: { deviceToken: reordered },
+    });
+    expect(out.body).toEqual({ success: true, removed: 1 });
+  });
+
+  it('gives the VAPID public key without sign-in, and 404 on a server without Web Push', async () => {
+    const res = await h.request('GET', '/push/web-key');
+    expect([res.status, res.body]).toEqual([200, { publicKey: vapid.publicKey }]);
+    const plain = await startHarness();
+    try {
+      const off = await plain.request('GET', '/push/web-key');
+      expect([off.status, off.body]).toEqual([404, { error: 'Web Push is not set up' }]);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
