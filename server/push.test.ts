@@ -300,6 +300,11 @@ describe('device registration', () => {
       422,
     ],
     [
+      'a subscription whose p256dh is no point of P-256',
+      () => subscription('https://push.example/p', Buffer.alloc(65, 4).toString('base64url')),
+      422,
+    ],
+    [
       'a subscription without an auth secret',
       () => subscription('https://push.example/p', undefined, ''),
       422,

@@ -1,3 +1,5 @@
+import { createECDH } from 'node:crypto';
+
 import { invalid } from '../errors';
 
 export type Platform = 'ios' | 'android' | 'web';
@@ -25,6 +27,18 @@ const base64urlBytes = (value: unknown): number =>
     ? Buffer.from(value, 'base64url').length
     : -1;
 
+/** Whether a browser's key is a point of P-256, which encrypting to it needs. */
+function onCurve(p256dh: string): boolean {
+  try {
+    const probe = createECDH('prime256v1');
+    probe.generateKeys();
+    probe.computeSecret(Buffer.from(p256dh, 'base64url'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A Web Push subscription from its JSON text, or undefined when it is not one we can send to. */
 export function webSubscription(text: string): WebSubscription | undefined {
   let parsed: unknown;
@@ -51,6 +65,7 @@ export function webSubscription(text: string): WebSubscription | undefined {
   const { p256dh, auth } = keys as Record<string, unknown>;
   // An uncompressed P-256 point and a 16-byte secret (RFC 8291).
   if (base64urlBytes(p256dh) !== 65 || base64urlBytes(auth) !== 16) return undefined;
+  if (!onCurve(p256dh as string)) return undefined;
   return {
     endpoint,
     expirationTime: (expirationTime as number | null | undefined) ?? null,

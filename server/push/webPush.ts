@@ -34,16 +34,22 @@ export class WebPushTransport implements Transport {
   async send(token: string, message: PushMessage, signal: AbortSignal): Promise<Outcome> {
     const subscription = webSubscription(token);
     if (!subscription) return { kind: 'gone', why: 'not a Web Push subscription' };
-    const details = webpush.generateRequestDetails(
-      subscription,
-      JSON.stringify({
-        title: message.title,
-        body: message.body,
-        category: message.category,
-        data: message.data,
-      }),
-      { vapidDetails: this.vapid, TTL: TTL_SECONDS, urgency: 'high' },
-    );
+    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    try {
+      details = webpush.generateRequestDetails(
+        subscription,
+        JSON.stringify({
+          title: message.title,
+          body: message.body,
+          category: message.category,
+          data: message.data,
+        }),
+        { vapidDetails: this.vapid, TTL: TTL_SECONDS, urgency: 'high' },
+      );
+    } catch {
+      // Its keys cannot be encrypted to: trying again will not change that.
+      return { kind: 'failed', why: 'the subscription cannot be encrypted to' };
+    }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
     const res = await fetch(details.endpoint, {
