@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import webpush from 'web-push';
 
+import { QUEUE_MAX } from './push';
 import { startHarness, type Harness } from './testing/harness';
 import { ApnsStandIn, FcmStandIn, WebPushReceiver, type Received } from './testing/pushServices';
 
@@ -104,7 +105,10 @@ afterAll(async () => {
 });
 /** Forgets what the services heard and the log, before a group of cases. */
 const fresh = () => {
-  for (const s of [fcm, apns, web]) s.reset();
+  for (const s of [fcm, apns, web]) {
+    s.release();
+    s.reset();
+  }
   logged.length = 0;
 };
 
@@ -271,6 +275,40 @@ describe('delivery', () => {
     // Still held: the answer came without waiting for them.
     expect(all().filter((r) => Object.values(d).includes(r.token))).toEqual([]);
     expect((await resolve('agent3')).status).toBe(200);
+  });
+});
+
+describe('a flood of messages', () => {
+  it('keeps at most QUEUE_MAX waiting, dropping the oldest with a log line', async () => {
+    fresh();
+    await until('the earlier messages done', () => h.server.ctx.push.pending === 0);
+    const rows = Array.from({ length: QUEUE_MAX + 40 }, (_, i) => ({
+      id: 900_000 + i,
+      user_uuid: uuid.admin,
+      user_type: 'admin',
+      device_token: `flood-${i}`,
+      platform: 'android',
+    }));
+    // The first ones hold every slot, so the rest wait in the queue.
+    for (const row of rows.slice(0, 16)) fcm.script.set(row.device_token, 'hang');
+    h.server.ctx.push.toDevices(rows, {
+      title: 'Plan alert',
+      body: 'A flood',
+      category: 'plan-alert',
+      data: { user: uuid.agent2 },
+    });
+    const flood = (token: string) => token.startsWith('flood-');
+    await until(
+      'the held requests',
+      () => fcm.script.attempts.filter((a) => flood(a.token)).length === 16,
+    );
+    const dropped = logged.filter((l) => l.includes('queue full'));
+    expect(dropped).toHaveLength(rows.length - 16 - QUEUE_MAX);
+    expect(dropped[0]).toContain(`device ${rows[16].id})`);
+    fcm.release();
+    const sent = () => fcm.received.filter((r) => flood(r.token));
+    await until('the queue drained', () => sent().length === QUEUE_MAX);
+    expect(sent()[0].token).toBe(`flood-${16 + dropped.length}`);
   });
 });
 

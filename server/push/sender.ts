@@ -64,6 +64,11 @@ export class PushSender {
     this.webPublicKey = config.vapid?.publicKey;
   }
 
+  /** Messages waiting or under way. */
+  get pending(): number {
+    return this.queue.length + this.running.size;
+  }
+
   /** The services this server sends through, e.g. ["FCM", "Web Push"]. */
   get services(): string[] {
     return Object.values(this.transports).map((t) => t.name);
@@ -94,6 +99,8 @@ export class PushSender {
     for (const d of devices) {
       const platform = (d.platform as Platform | null) ?? platformByShape(d.device_token);
       if (!this.transports[platform]) continue;
+      // What can go at once leaves room before anything is dropped.
+      if (this.queue.length >= QUEUE_MAX) this.pump();
       if (this.queue.length >= QUEUE_MAX) {
         const dropped = this.queue.shift()!;
         this.log(`push: queue full, dropped the oldest message (device ${dropped.device.id})`);

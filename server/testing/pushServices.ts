@@ -109,6 +109,11 @@ abstract class StandIn {
     return scripted.status === 200;
   }
 
+  /** Ends the requests held unanswered (their connections see an empty answer). */
+  release(): void {
+    for (const h of this.held.splice(0)) h.end();
+  }
+
   reset(): void {
     this.script.reset();
     this.received.length = 0;
