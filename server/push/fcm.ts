@@ -16,7 +16,13 @@ const TOKEN_MARGIN_MS = 60 * 1000;
 
 /** Reads a service account's JSON, naming the field that is missing (never its value). */
 export function fcmCredentials(json: string): FcmCredentials {
-  const parsed = JSON.parse(json) as Record<string, unknown>;
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    // JSON.parse's message quotes the text, which holds the private key.
+    throw new Error('the FCM credentials are not JSON');
+  }
   for (const field of ['project_id', 'client_email', 'private_key', 'token_uri']) {
     if (typeof parsed[field] !== 'string' || parsed[field] === '')
       throw new Error(`the FCM credentials have no ${field}`);

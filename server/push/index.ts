@@ -50,11 +50,9 @@ export function pushConfig(o: PushOptions = {}): PushConfig {
     }
   };
   if (o.fcmCredentials) {
+    const text = read('PUSH_FCM_CREDENTIALS', o.fcmCredentials);
     try {
-      config.fcm = {
-        credentials: fcmCredentials(read('PUSH_FCM_CREDENTIALS', o.fcmCredentials)),
-        url: o.fcmUrl || FCM_URL,
-      };
+      config.fcm = { credentials: fcmCredentials(text), url: o.fcmUrl || FCM_URL };
     } catch (err) {
       throw new Error(`PUSH_FCM_CREDENTIALS: ${(err as Error).message}`);
     }
