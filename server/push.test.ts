@@ -406,3 +406,38 @@ describe('device registration', () => {
     }
   });
 });
+
+describe('push settings', () => {
+  it.each([
+    [
+      'APNs without its team id',
+      { apnsKeyFile: 'k.p8', apnsKeyId: 'K', apnsTopic: 'a.b' },
+      /PUSH_APNS_TEAM_ID/,
+    ],
+    [
+      'a VAPID public key without its private key',
+      { vapidPublicKey: vapid.publicKey },
+      /PUSH_VAPID_PRIVATE_KEY/,
+    ],
+    ['FCM credentials that are not JSON', { fcmCredentials: 'not-json' }, /not JSON/],
+  ])('%s stop the start, naming the setting and not its value', async (_n, push, named) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-push-settings-'));
+    writeFileSync(path.join(dir, 'not-json'), `{"private_key": "secret-${'k'.repeat(20)}"`);
+    const inDir = Object.fromEntries(
+      Object.entries(push).map(([k, v]) => [k, k === 'fcmCredentials' ? path.join(dir, v) : v]),
+    );
+    try {
+      const failed = await startHarness({ push: inDir }).then(
+        async (started) => {
+          await started.stop();
+          return undefined;
+        },
+        (err: Error) => err.message,
+      );
+      expect(failed).toMatch(named);
+      expect(failed).not.toContain('secret-');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
