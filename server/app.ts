@@ -15,6 +15,7 @@ import {
 } from './http/connections';
 import { addJsonParser, errorHandler } from './http/plumbing';
 import { mapsPlugin } from './maps/plugin';
+import { pushConfig, pushEmergencies, type PushLog, type PushOptions } from './push';
 import { activityRoutes } from './routes/activity';
 import { fileRoutes, mediaRoutes, mediaUploadPlugin } from './routes/media';
 import { refreshRoutes } from './routes/refresh';
@@ -53,6 +54,10 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** Time limits of requests and shares of connections, on each of the two servers. */
   limits?: Partial<ConnectionLimits>;
+  /** Push services (FCM, APNs, Web Push); each is off without its settings. */
+  push?: PushOptions;
+  /** Where push failures are told; default the server's log, or standard error without one. */
+  pushLog?: PushLog;
   logger?: boolean;
 }
 
@@ -93,20 +98,31 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     windowMs: options.profileLimit?.windowMs ?? 15 * 60 * 1000,
   });
   const limits = connectionLimits(options.limits);
-  const ctx = new ServerContext(
-    data,
-    {
-      dataDir,
-      webDir: path.resolve(options.webDir ?? 'dist'),
-      host: options.host ?? '127.0.0.1',
-      publicUrl: options.publicUrl,
-      tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
-      maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
-      maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
-    },
-    limiter,
-    profileLimiter,
-  );
+  // Set once the Fastify logger exists.
+  let logPush: PushLog = options.pushLog ?? ((line) => process.stderr.write(`${line}\n`));
+  let ctx: ServerContext;
+  try {
+    // Bad push settings or keys stop the start, before anything else is opened.
+    ctx = new ServerContext(
+      data,
+      {
+        dataDir,
+        webDir: path.resolve(options.webDir ?? 'dist'),
+        host: options.host ?? '127.0.0.1',
+        publicUrl: options.publicUrl,
+        tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600 * 1000,
+        maxUploadBytes: options.maxUploadBytes ?? 50 * 1024 * 1024,
+        maxBodyBytes: options.maxBodyBytes ?? 10 * 1024 * 1024,
+      },
+      limiter,
+      profileLimiter,
+      { config: pushConfig(options.push), log: (line) => logPush(line) },
+    );
+  } catch (err) {
+    data.close();
+    throw err;
+  }
+  const stopPush = pushEmergencies(ctx);
   // Expired sessions go at start and then every minute, so refreshed tokens do not pile up and
   // sockets of an expired session are cut off.
   data.dropExpiredSessions();
@@ -135,6 +151,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     ...requestTimeouts(limits),
   });
   new ConnectionGate(limits).guard(app);
+  if (options.logger && !options.pushLog) logPush = (line) => app.log.warn(line);
   if (options.logger) {
     setBadValueLog((field, value) =>
       app.log.warn({ field, value: String(value) }, 'unreadable stored value answered as null'),
@@ -161,6 +178,8 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         if (req.method === 'POST' && req.routeOptions.url === '/api/auth') return;
+        // Browsers ask for the key before anyone signs in, to subscribe.
+        if (req.method === 'GET' && req.routeOptions.url === '/api/push/web-key') return;
         const session = sessionForAuthorization(data, req.headers.authorization);
         if (!session) throw new ApiError(401, 'Not signed in or the session has expired');
         req.viewer = session.user;
@@ -198,6 +217,8 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       logger: options.logger,
     });
   } catch (err) {
+    stopPush();
+    ctx.push.close();
     await app.close();
     data.close();
     throw err;
@@ -217,6 +238,8 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     seeded,
     async close() {
       clearInterval(purge);
+      stopPush();
+      ctx.push.close();
       await stream.close();
       await app.close();
       data.close();

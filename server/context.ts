@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SignInLimiter } from './auth';
 import { Data, type ShapeContext, type UserRow } from './data/Data';
 import { ApiError } from './errors';
+import { PushSender, type PushConfig, type PushLog } from './push/sender';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -74,6 +75,8 @@ export type EmergencyListener = (emergency: import('./data/Data').EmergencyRow) 
 
 export class ServerContext {
   readonly files: FileStore;
+  /** Notifications to devices (FCM, APNs, Web Push); sends through no service unless configured. */
+  readonly push: PushSender;
   private positionListeners = new Set<PositionListener>();
   private emergencyListeners = new Set<EmergencyListener>();
   /** Filled in once the REST server listens. */
@@ -85,8 +88,10 @@ export class ServerContext {
     readonly limiter: SignInLimiter,
     /** Counts password and e-mail changes, which can guess or probe credentials. */
     readonly profileLimiter: SignInLimiter,
+    push: { config: PushConfig; log: PushLog } = { config: {}, log: () => {} },
   ) {
     this.files = new FileStore(settings.dataDir);
+    this.push = new PushSender(data, push.config, push.log);
   }
 
   onPositions(fn: PositionListener): () => void {

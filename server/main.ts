@@ -1,6 +1,7 @@
 // Starts the development server: REST API, maps stand-ins and the web app on PORT, the stream
 // server on STREAM_PORT, with the demo data seeded on the first start.
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app';
+import { APNS_SANDBOX_URL, dataDirVapidKeys, type PushOptions } from './push';
 import { DEMO_ACCOUNTS } from './seed/demo';
 
 const STOP_GRACE_MS = 5000;
@@ -22,10 +23,33 @@ function count(name: string, raw: string | undefined): number | undefined {
   return n;
 }
 
+/** The push settings; without VAPID keys set, the data folder's own pair (made on first start). */
+function pushSettings(dataDir: string): PushOptions {
+  const env = (name: string) => process.env[name] || undefined;
+  const vapidSet = env('PUSH_VAPID_PUBLIC_KEY') || env('PUSH_VAPID_PRIVATE_KEY');
+  const vapid = vapidSet
+    ? { publicKey: env('PUSH_VAPID_PUBLIC_KEY'), privateKey: env('PUSH_VAPID_PRIVATE_KEY') }
+    : dataDirVapidKeys(dataDir);
+  return {
+    fcmCredentials: env('PUSH_FCM_CREDENTIALS'),
+    fcmUrl: env('PUSH_FCM_URL'),
+    apnsKeyFile: env('PUSH_APNS_KEY_FILE'),
+    apnsKeyId: env('PUSH_APNS_KEY_ID'),
+    apnsTeamId: env('PUSH_APNS_TEAM_ID'),
+    apnsTopic: env('PUSH_APNS_TOPIC'),
+    apnsUrl:
+      env('PUSH_APNS_URL') ?? (env('PUSH_APNS_SANDBOX') === '1' ? APNS_SANDBOX_URL : undefined),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: env('PUSH_VAPID_SUBJECT'),
+  };
+}
+
 async function main(): Promise<void> {
   const password = process.env.KESTRIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const dataDir = process.env.KESTRIN_DATA_DIR || '.data';
   const server = await createServer({
-    dataDir: process.env.KESTRIN_DATA_DIR || '.data',
+    dataDir,
     webDir: process.env.KESTRIN_WEB_DIR || 'dist',
     port: port('PORT', process.env.PORT, 8080),
     streamPort: port('STREAM_PORT', process.env.STREAM_PORT, 1337),
@@ -46,12 +70,15 @@ async function main(): Promise<void> {
         process.env.KESTRIN_SOCKET_AUTH_TIMEOUT_MS,
       ),
     },
+    push: pushSettings(dataDir),
     logger: process.env.KESTRIN_LOG === '1',
   });
+  const pushServices = server.ctx.push.services;
   const lines = [
     `Kestrin development server`,
     `  web app and REST API: ${server.url}  (API ${server.apiUrl}, maps ${server.url}/maps/api)`,
     `  stream server:        ${server.streamUrl}  (uploads ${server.streamApiUrl}/add-logs2, Socket.IO)`,
+    `  push notifications:   ${pushServices.length ? pushServices.join(', ') : 'none (no push settings)'}`,
     server.seeded
       ? '  demo data seeded on this first start'
       : '  demo data already in place (npm run seed resets it)',

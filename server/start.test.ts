@@ -1,7 +1,7 @@
 // `npm start` and `npm run seed` as processes: started the way a developer starts them, stopped
 // with the signals a terminal and a process manager send.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,6 +131,41 @@ describe('npm start', () => {
     },
     40_000,
   );
+});
+
+describe('the development server without push settings', () => {
+  test('makes its VAPID key pair on the first start, keeps it owner-only and serves it after a restart', async () => {
+    const dataDir = path.join(tmp, 'data');
+    const start = async () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          PORT: '0',
+          STREAM_PORT: '0',
+          KESTRIN_DATA_DIR: dataDir,
+          KESTRIN_WEB_DIR: tmp,
+        },
+      });
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      try {
+        const { api } = await listening(child);
+        const key = await (await fetch(`http://127.0.0.1:${api}/api/push/web-key`)).json();
+        return { out, key };
+      } finally {
+        child.kill('SIGTERM');
+        await exited(child);
+      }
+    };
+    const first = await start();
+    const file = path.join(dataDir, 'vapid-keys.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.key).toEqual({ publicKey: JSON.parse(readFileSync(file, 'utf8')).publicKey });
+    expect(first.out).toMatch(/push notifications: +Web Push\n/);
+    expect((await start()).key).toEqual(first.key);
+  }, 40_000);
 });
 
 describe('npm run seed', () => {

@@ -11,6 +11,8 @@
 // 4: sessions.chain: the sign-in a session descends from through refreshes (its first token's
 //    hash), so sign-out ends the whole chain; sessions.replaced_at: when a refresh replaced the
 //    token, which then lives on only for a short overlap.
+// 5: devices.platform: the push service a device token belongs to ("ios", "android", "web"); null
+//    for tokens registered before, whose service is told by the token's shape.
 export interface Migration {
   version: number;
   statements: string[];
@@ -359,5 +361,9 @@ export const MIGRATIONS: Migration[] = [
       `UPDATE sessions SET chain = token_hash`,
       `CREATE INDEX sessions_chain ON sessions (chain)`,
     ],
+  },
+  {
+    version: 5,
+    statements: [`ALTER TABLE devices ADD COLUMN platform TEXT`],
   },
 ];

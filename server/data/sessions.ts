@@ -16,6 +16,15 @@ export const REFRESH_OVERLAP_MS = 5 * 60 * 1000;
 export const SESSIONS_PER_USER = 20;
 
 /** A live session: its user, and the chain of refreshes it belongs to (its first token's hash). */
+/** A registered device as the push sender reads it; `platform` is null for older registrations. */
+export interface PushDeviceRow {
+  id: number;
+  user_uuid: string;
+  user_type: string;
+  device_token: string;
+  platform: string | null;
+}
+
 export interface LiveSession {
   user: UserRow;
   chain: string;
@@ -320,6 +329,7 @@ export class SessionQueries {
     userUuid: string,
     d: {
       token: string;
+      platform: string;
       app: string | null;
       model: string | null;
       name: string | null;
@@ -327,11 +337,20 @@ export class SessionQueries {
     },
   ): void {
     this.run(
-      `INSERT INTO devices (user_uuid, device_token, device_app, device_model, device_name, device_version, created_at)
-       VALUES (@u, @t, @a, @m, @n, @v, @now)
-       ON CONFLICT (user_uuid, device_token) DO UPDATE SET device_app = @a, device_model = @m,
-         device_name = @n, device_version = @v`,
-      { u: userUuid, t: d.token, a: d.app, m: d.model, n: d.name, v: d.version, now: Date.now() },
+      `INSERT INTO devices (user_uuid, device_token, platform, device_app, device_model, device_name, device_version, created_at)
+       VALUES (@u, @t, @p, @a, @m, @n, @v, @now)
+       ON CONFLICT (user_uuid, device_token) DO UPDATE SET platform = @p, device_app = @a,
+         device_model = @m, device_name = @n, device_version = @v`,
+      {
+        u: userUuid,
+        t: d.token,
+        p: d.platform,
+        a: d.app,
+        m: d.model,
+        n: d.name,
+        v: d.version,
+        now: Date.now(),
+      },
     );
   }
 
@@ -342,10 +361,24 @@ export class SessionQueries {
     }).changes;
   }
 
+  /** Drops a device by its row id, unless its row now holds another token (re-registered since). */
+  removeDeviceRow(this: Data, id: number, token: string): number {
+    return this.run('DELETE FROM devices WHERE id = @id AND device_token = @t', { id, t: token })
+      .changes;
+  }
+
   devices(this: Data, userUuid: string): { device_token: string; device_app: string | null }[] {
     return this.all('SELECT device_token, device_app FROM devices WHERE user_uuid = @u', {
       u: userUuid,
     });
+  }
+
+  /** Every registered device with its owner's role, for working out who a push reaches. */
+  pushDevices(this: Data): PushDeviceRow[] {
+    return this.all(
+      `SELECT d.id, d.user_uuid, u.type AS user_type, d.device_token, d.platform
+       FROM devices d JOIN users u ON u.uuid = d.user_uuid ORDER BY d.id`,
+    );
   }
 
   /** The signed-in user's own record, as sign-in and /auth-user answer it. */

@@ -341,7 +341,9 @@ const SCHEMAS = {
   SignIn: object({ email: text(320), password: text(1000) }),
   'Device.register': object(
     {
+      // The length allowed depends on the platform (push/tokens.ts).
       deviceToken: name(4096),
+      platform: { type: ['string', 'null'], enum: ['ios', 'android', 'web', null] },
       deviceApp: text(50),
       deviceModel: text(200),
       deviceName: text(200),

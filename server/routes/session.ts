@@ -6,6 +6,7 @@ import { viewerOf } from '../context';
 import { isUniqueViolation, type Data } from '../data/Data';
 import { ApiError, invalid } from '../errors';
 import { Fields } from '../http/fields';
+import { deviceToken, platformByShape, webSubscription, type Platform } from '../push/tokens';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -142,13 +143,34 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
+  // Apps from before `platform` register without it; said once per kind, so it shows in the log.
+  const guessed = new Set<Platform>();
+
+  app.get('/push/web-key', async (_req, reply) => {
+    const publicKey = ctx.push.webPublicKey;
+    if (!publicKey) return reply.code(404).send({ error: 'Web Push is not set up' });
+    return { publicKey };
+  });
+
   app.post('/notification/registerdevice', async (req) => {
     const viewer = viewerOf(req);
     const f = Fields.checked('Device.register', req.body);
-    const token = f.string('deviceToken');
-    if (!token) throw invalid('deviceToken is required');
+    const sent = f.string('deviceToken');
+    if (!sent) throw invalid('deviceToken is required');
+    let platform = f.string('platform') as Platform | null | undefined;
+    if (!platform) {
+      platform = platformByShape(sent);
+      if (!guessed.has(platform)) {
+        guessed.add(platform);
+        ctx.push.log(
+          `push: a device registered without a platform, taken as ${platform} by its token's shape`,
+        );
+      }
+    }
+    const { token } = deviceToken(sent, platform);
     data.registerDevice(viewer.uuid, {
       token,
+      platform,
       app: f.string('deviceApp') ?? null,
       model: f.string('deviceModel') ?? null,
       name: f.string('deviceName') ?? null,
@@ -162,7 +184,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/logout-device', async (req) => {
     const viewer = viewerOf(req);
     const f = Fields.checked('Device.logout', req.body);
-    const token = f.string('deviceToken');
+    const sent = f.string('deviceToken');
+    const subscription = sent ? webSubscription(sent) : undefined;
+    // A subscription is stored in one fixed form (see `deviceToken`).
+    const token = subscription ? JSON.stringify(subscription) : sent;
     return data.transaction(() => {
       const removed = token ? data.removeDevice(viewer.uuid, token) : 0;
       if (req.sessionHash) data.endSession(req.sessionHash);

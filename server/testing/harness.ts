@@ -40,7 +40,12 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     streamPort: 0,
     seedIfEmpty: true,
     demoPictureSize: [48, 32],
+    pushLog: () => {},
     ...options,
+  }).catch((err: unknown) => {
+    // A start refused on purpose leaves no folder behind.
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   });
   const request: Harness['request'] = async (method, pathAndQuery, opts = {}) => {
     const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
