@@ -53,7 +53,8 @@ async function openNotification(notification) {
   if (!open) return self.clients.openWindow(address);
   // The app navigates itself: a reload would lose what the window holds.
   open.postMessage({ type: OPENED_MESSAGE, category, data, url: address });
-  return open.focus();
+  // The browser allows focusing only shortly after the click; the window navigates regardless.
+  return open.focus().catch(() => open);
 }
 
 // Under names of their own, so that a browser test can run them without a push service.
