@@ -57,8 +57,7 @@ async function openNotification(notification) {
   return open.focus().catch(() => open);
 }
 
-// Under names of their own, so that a browser test can run them without a push service.
-self.kestrinShowPush = showPush;
+// Under a name of its own, so that a browser test can click without a notification centre.
 self.kestrinOpenNotification = openNotification;
 
 self.addEventListener('install', () => self.skipWaiting());

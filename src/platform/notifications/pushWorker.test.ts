@@ -55,7 +55,9 @@ function appWindow(url: string): FakeWindow {
 }
 
 describe('the push worker', () => {
-  it.each([
+  it.each<
+    [string, { title: string; body?: string; category: string; data?: object }, string, object]
+  >([
     [
       'the start of an emergency stays on screen',
       { title: 'Emergency', body: 'Sam needs help', category: 'emergency', data: { user: 'u-1' } },
