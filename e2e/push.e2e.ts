@@ -49,7 +49,7 @@ async function deliverPush(page: Page, payload: object) {
 }
 
 describe('browser push notifications against the development server', () => {
-  test('the worker is active after sign-in, the device is registered, and a click opens the map', async () => {
+  test('the worker is active after sign-in, the device registration is sent, and a click opens the map', async () => {
     const agentUuid = uuidOf('agent@kestrin.test');
     const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
     await context.grantPermissions(['geolocation', 'notifications']);
@@ -76,7 +76,8 @@ describe('browser push notifications against the development server', () => {
     const registration = requests.find((r) => apiPath(r) === '/notification/registerdevice')!;
     const body = registration.postDataJSON() as { deviceToken: string; platform: string };
     expect(body.platform).toBe('web');
-    // Chromium here reaches no push service, so the browser's own token stands in
+    // headless Chromium refuses to subscribe (and a server without Web Push has no key), so the
+    // browser's own token stands in
     expect(body.deviceToken).toMatch(/^web-[0-9a-f-]{32,36}$/);
 
     // a push of the start, then of the end: one notification per member, the end in its place
