@@ -41,6 +41,8 @@ function buildFingerprint(env) {
   const hash = createHash('sha256');
   const inputs = [
     ...filesUnder(path.join(root, 'src')),
+    // copied into the build as they are (the service worker)
+    ...filesUnder(path.join(root, 'public')),
     ...['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package-lock.json']
       .map((f) => path.join(root, f))
       .filter(existsSync),

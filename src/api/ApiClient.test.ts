@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { apiConventions, startRecordingServer } from '../../test/support/recordingServer';
 import { entries } from '../platform/kv/double';
 
@@ -204,25 +206,40 @@ describe('a refused answer is a failure of the operation', () => {
 });
 
 describe('device registration and reports', () => {
-  test('registerDevice sends the device fields and does not wait for the answer', async () => {
-    let release: () => void = () => {};
-    server.answer(() => new Promise((resolve) => (release = () => resolve({ body: {} }))));
-    await ApiClient.registerDevice('tok', 'push-1');
-    await settle();
-    expect(last()).toMatchObject({
-      method: 'POST',
-      path: '/api/notification/registerdevice',
-      headers: conventions,
-    });
-    expect(last().json()).toEqual({
-      deviceToken: 'push-1',
-      deviceApp: 'pm',
-      deviceModel: 'Test Model',
-      deviceName: 'Test Device',
-      deviceVersion: '9.9.9',
-    });
-    release();
-  });
+  test.each([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['web', 'web'],
+  ] as const)(
+    'registerDevice on %s sends the device fields and platform %s, not waiting for the answer',
+    async (os, platform) => {
+      const originalOS = Platform.OS;
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      let release: () => void = () => {};
+      server.answer(() => new Promise((resolve) => (release = () => resolve({ body: {} }))));
+      try {
+        await ApiClient.registerDevice('tok', 'push-1');
+      } finally {
+        Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
+      }
+      await settle();
+      expect(last()).toMatchObject({
+        method: 'POST',
+        path: '/api/notification/registerdevice',
+        headers: conventions,
+      });
+      expect(last().json()).toEqual({
+        deviceToken: 'push-1',
+        deviceApp: 'pm',
+        deviceModel: 'Test Model',
+        deviceName: 'Test Device',
+        deviceVersion: '9.9.9',
+        platform,
+      });
+      release();
+      server.requests.length = 0;
+    },
+  );
 
   test('unregisterDevice posts the push token with deviceApp "pm"', async () => {
     ApiClient.unregisterDevice('tok', 'push-1');

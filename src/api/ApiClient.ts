@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import http, { type HttpResponse } from '../platform/http';
 import device from '../platform/device';
 import kv from '../platform/kv';
@@ -137,6 +139,11 @@ function refreshToken(token: string, callback: (token: string) => void): void {
 }
 
 /** Completes as soon as the request has been sent; its answer is not awaited. */
+/** Which push service the device token belongs to; the browser build's is Web Push. */
+function pushPlatform(): 'ios' | 'android' | 'web' {
+  return Platform.OS === 'ios' || Platform.OS === 'android' ? Platform.OS : 'web';
+}
+
 async function registerDevice(token: string, deviceToken: string): Promise<void> {
   let deviceName: string | null = null;
   try {
@@ -152,6 +159,7 @@ async function registerDevice(token: string, deviceToken: string): Promise<void>
       deviceModel: device.getModelName(),
       deviceName,
       deviceVersion: device.getAppVersion(),
+      platform: pushPlatform(),
     },
   })
     .then(reportRefusal('register device'))

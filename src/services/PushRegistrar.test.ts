@@ -126,6 +126,11 @@ describe('opened notifications', () => {
       { category: 'emergency', data: {} },
       [['Map', { user_id: undefined }]],
     ],
+    [
+      'end of an emergency',
+      { category: 'emergency-ended', data: { user: 'u-7' } },
+      [['Map', { user_id: 'u-7' }]],
+    ],
     ['another category', { category: 'message', data: { user: 'u-7' } }, []],
     ['no category', { category: null, data: { user: 'u-7' } }, []],
   ])('%s', async (_, notification, expected) => {
@@ -210,5 +215,6 @@ describe('teardown and remove', () => {
         deviceToken: 'device-token-2',
       },
     ]);
+    expect(push.calls.forgetDevicePushToken).toBe(1);
   });
 });

@@ -6,7 +6,8 @@ import notifications, {
   type Subscription,
 } from '../platform/notifications';
 
-const EMERGENCY_CATEGORY = 'emergency';
+// The end of an emergency opens the map too: it shows where the member is now.
+const MAP_CATEGORIES = new Set(['emergency', 'emergency-ended']);
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -14,7 +15,7 @@ function reason(error: unknown): string {
 
 /**
  * Keeps the device registered for push notifications for the signed-in user, and opens the live
- * map on the member in emergency when the user opens an emergency notification. Every failure is
+ * map on the member when the user opens a notification of an emergency's start or end. Every failure is
  * silent: the next `setup` registers again.
  */
 export class PushRegistrar {
@@ -89,10 +90,16 @@ export class PushRegistrar {
     } catch (error) {
       console.log('push: unregistration failed:', reason(error));
     }
+    // The next user of this browser must not receive this user's pushes.
+    try {
+      await notifications.forgetDevicePushToken();
+    } catch (error) {
+      console.log('push: the push subscription could not be ended:', reason(error));
+    }
   }
 
   _openNotification(notification: OpenedNotification): void {
-    if (notification.category !== EMERGENCY_CATEGORY) return;
+    if (!notification.category || !MAP_CATEGORIES.has(notification.category)) return;
     try {
       NavigationService.navigate('Map', { user_id: notification.data.user });
     } catch (error) {

@@ -47,6 +47,7 @@ export const state: DoubleState = {
 export const calls = {
   requestPermission: [] as NotificationPermissionOptions[],
   getDevicePushToken: 0,
+  forgetDevicePushToken: 0,
   presented: [] as LocalNotification[],
 };
 
@@ -80,6 +81,7 @@ export function reset(): void {
   state.launchNotification = null;
   calls.requestPermission = [];
   calls.getDevicePushToken = 0;
+  calls.forgetDevicePushToken = 0;
   calls.presented = [];
   tokenListeners.clear();
   openedListeners.clear();
@@ -96,6 +98,9 @@ const notifications = {
     calls.getDevicePushToken += 1;
     if (state.token instanceof Error) throw state.token;
     return state.token;
+  },
+  forgetDevicePushToken: async () => {
+    calls.forgetDevicePushToken += 1;
   },
   addPushTokenListener: (listener: (token: string) => void) => subscribe(tokenListeners, listener),
   addNotificationOpenedListener: (listener: (notification: OpenedNotification) => void) =>

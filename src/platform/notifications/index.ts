@@ -94,6 +94,9 @@ const notifications = {
     return token.data;
   },
 
+  // The system keeps the device token; the server forgets it when the device is unregistered.
+  forgetDevicePushToken: async () => undefined,
+
   addPushTokenListener: (listener: (token: string) => void) => {
     const subscription = Notifications.addPushTokenListener((token) => {
       if (typeof token.data === 'string' && token.data !== '') listener(token.data);

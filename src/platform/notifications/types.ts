@@ -46,6 +46,11 @@ export interface NotificationService {
   requestPermission(options?: NotificationPermissionOptions): Promise<NotificationPermission>;
   /** The device's push token; rejects when the push service gives none. */
   getDevicePushToken(): Promise<string>;
+  /**
+   * Ends the push subscription behind the token at sign-out, where the platform keeps one of its
+   * own (the browser); resolves also when there is none.
+   */
+  forgetDevicePushToken(): Promise<void>;
   /** Called with each new push token when the push service renews it. */
   addPushTokenListener(listener: (token: string) => void): Subscription;
   /** Called for each notification that the user opens while the app runs or is in the background. */
