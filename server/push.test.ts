@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -135,9 +135,12 @@ const resolve = (who: string) => h.request('GET', '/emergencies/resolve', { toke
 
 describe('who is told of an emergency', () => {
   const expected = 3 * 3; // admin, principal and vendor, three devices each
+  // A browser that could not subscribe registers a token of its own; nothing is sent to it.
+  const standIn = `web-${randomUUID()}`;
 
   beforeAll(async () => {
     fresh();
+    expect((await register('admin', standIn, 'web')).status).toBe(200);
     expect((await trigger('agent2', 'push-start')).status).toBe(200);
     await until('the start on every device', () => all().length === expected);
     // A retried trigger starts nothing.
@@ -169,6 +172,11 @@ describe('who is told of an emergency', () => {
     }
     expect(all().every((r) => r.user === uuid.agent2)).toBe(true);
     expect([fcm, apns, web].flatMap((s) => s.refused)).toEqual([]);
+  });
+
+  it("keeps a browser's own token without sending to it", () => {
+    const row = h.server.data.pushDevices().find((r) => r.device_token === standIn);
+    expect(row?.platform).toBe('web');
   });
 
   it('goes at the highest priority each service offers, in the form the app reads', () => {
@@ -348,6 +356,8 @@ describe('device registration', () => {
       422,
     ],
     ['a text that is not JSON', () => 'not json', 422],
+    ["the browser's own token, when it cannot subscribe", () => `web-${randomUUID()}`, 200],
+    ['a token that only starts like one', () => `web-${randomUUID()}x`, 422],
   ])('web: %s answers %s', async (_n, token, status) => {
     const res = await register('agent3', token(), 'web');
     expect([res.status, res.body.error === undefined]).toEqual([status, status === 200]);

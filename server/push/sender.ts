@@ -3,7 +3,7 @@ import type { PushDeviceRow } from '../data/sessions';
 import { ApnsTransport, type ApnsSettings } from './apns';
 import { FcmTransport, type FcmCredentials } from './fcm';
 import type { Outcome, PushMessage, Transport } from './message';
-import { platformByShape, type Platform } from './tokens';
+import { isBrowserStandIn, platformByShape, type Platform } from './tokens';
 import { WebPushTransport, type VapidSettings } from './webPush';
 
 export interface PushConfig {
@@ -81,7 +81,7 @@ export class PushSender {
   toWatchersOf(member: string, message: PushMessage): void {
     const sees = new Map<string, boolean>();
     const devices = this.data.pushDevices().filter((d) => {
-      if (d.user_uuid === member) return false;
+      if (d.user_uuid === member || isBrowserStandIn(d.device_token)) return false;
       if (d.user_type === 'admin') return true;
       let yes = sees.get(d.user_uuid);
       if (yes === undefined) {

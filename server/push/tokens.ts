@@ -15,9 +15,17 @@ export interface WebSubscription {
   keys: { p256dh: string; auth: string };
 }
 
+/**
+ * The token a browser registers when it cannot subscribe (no Push API, no server key, refused):
+ * kept, so its registration and sign-out go as on a phone, but there is nothing to send it.
+ */
+export function isBrowserStandIn(token: string): boolean {
+  return /^web-[0-9a-f-]{32,36}$/.test(token);
+}
+
 /** The service a token registered without a platform belongs to, told by its shape. */
 export function platformByShape(token: string): Platform {
-  if (token.trimStart().startsWith('{')) return 'web';
+  if (token.trimStart().startsWith('{') || isBrowserStandIn(token)) return 'web';
   if (/^[0-9a-fA-F]{64}$/.test(token)) return 'ios';
   return 'android';
 }
@@ -82,12 +90,13 @@ export function deviceToken(
   platform: Platform,
 ): { token: string; platform: Platform } {
   if (platform === 'web') {
+    if (isBrowserStandIn(token)) return { token, platform };
     if (token.length > WEB_TOKEN_MAX)
       throw invalid(`deviceToken is longer than ${WEB_TOKEN_MAX} characters`);
     const subscription = webSubscription(token);
     if (!subscription)
       throw invalid(
-        'deviceToken must be a Web Push subscription with an https endpoint and its p256dh and auth keys',
+        "deviceToken must be a Web Push subscription with an https endpoint and its p256dh and auth keys, or the browser's own web-<uuid> token",
       );
     return { token: JSON.stringify(subscription), platform };
   }
