@@ -1,5 +1,6 @@
 // The browser app's service worker: shows the server's Web Push messages and, when one is
-// clicked, brings the app to the live map on the member it is about.
+// clicked, brings the app to the live map on the member it is about (or, for a plan alert, to
+// the alerts list).
 'use strict';
 
 // Messages to the app's windows carry this type; the app's notification adapter reads it.
@@ -7,7 +8,8 @@ const OPENED_MESSAGE = 'kestrin:notification-opened';
 
 const isRecord = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function mapAddress(data) {
+function openAddress(category, data) {
+  if (category === 'alert') return new URL('/alerts', self.location.origin).href;
   const user = typeof data.user === 'string' ? data.user : '';
   return new URL(user ? `/map?user=${encodeURIComponent(user)}` : '/map', self.location.origin)
     .href;
@@ -33,21 +35,23 @@ function showPush(payload) {
     // An emergency stays on screen until someone acts on it.
     requireInteraction: category === 'emergency',
   };
-  // One notification per member: the end of an emergency replaces its start.
-  if (typeof data.user === 'string') {
+  // One notification per alert, and per member: the end of an emergency replaces its start.
+  if (category === 'alert' && typeof data.alert === 'string') {
+    options.tag = `alert-${data.alert}`;
+  } else if (typeof data.user === 'string') {
     options.tag = `member-${data.user}`;
     options.renotify = true;
   }
   return self.registration.showNotification(payload.title || 'Kestrin', options);
 }
 
-/** Focuses an open app window and hands it the notification, or opens the map in a new one. */
+/** Focuses an open app window and hands it the notification, or opens its address in a new one. */
 async function openNotification(notification) {
   notification.close();
   const stored = isRecord(notification.data) ? notification.data : {};
   const category = typeof stored.category === 'string' ? stored.category : null;
   const data = isRecord(stored.fields) ? stored.fields : {};
-  const address = mapAddress(data);
+  const address = openAddress(category, data);
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
   if (!open) return self.clients.openWindow(address);

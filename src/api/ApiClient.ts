@@ -221,6 +221,20 @@ function getCheckinHistory<T = unknown>(
   return getList<T>(`/checkins/history/${user}?dateFrom=${from}&dateTo=${to}`, token);
 }
 
+/** The plan alerts the user may see: the open ones and those cleared in the last day. */
+function getAlerts<T = unknown>(token: string | null): Promise<T[]> {
+  return getList<T>('/kestrin/alerts', token);
+}
+
+/** Acknowledges an alert; resolves with the acknowledged record, a refusal rejects. */
+async function acknowledgeAlert(alertId: number, token: string | null): Promise<unknown> {
+  const response = await apiRequest(`/kestrin/alerts/${alertId}/acknowledge`, token, {
+    method: 'POST',
+  });
+  if (response.status >= 300) throw new RequestFailure(response.status);
+  return response.json();
+}
+
 /** A location's media in their new order: every media's id with its place. */
 async function sortMedia(
   locationId: number,
@@ -264,6 +278,8 @@ const ApiClient = {
   getMapUsers,
   getLocationHistory,
   getCheckinHistory,
+  getAlerts,
+  acknowledgeAlert,
   sortMedia,
   submitCompliance,
 };

@@ -1,5 +1,6 @@
 import type React from 'react';
 
+import Alerts from '../screens/alerts/Alerts';
 import AssetCreate from '../screens/assets/AssetCreate';
 import AssetEdit from '../screens/assets/AssetEdit';
 import AssetIndex from '../screens/assets/AssetIndex';
@@ -62,6 +63,7 @@ export const mainScreens: Record<string, Screen> = {
   Trips,
   Checklists,
   Compliance,
+  Alerts,
 };
 
 export const modalScreens: Record<string, Screen> = {

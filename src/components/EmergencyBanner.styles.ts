@@ -8,6 +8,7 @@ export default StyleSheet.create({
   frame: { flex: 1 },
   screens: { flex: 1 },
   banner: { backgroundColor: Theme.red },
+  alertBanner: { backgroundColor: Theme.amber },
   button: {
     height: BANNER_HEIGHT,
     flexDirection: 'row',
@@ -15,7 +16,7 @@ export default StyleSheet.create({
     paddingHorizontal: 12,
   },
   pressed: { opacity: 0.7 },
-  // Dark on the red: white would fall short of a readable contrast at this size.
+  // Dark on the red and the amber: white would fall short of a readable contrast at this size.
   text: {
     ...Theme.textStyle,
     flex: 1,

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Server } from 'socket.io';
 
 import { entries } from '../platform/kv/double';
+import type { AlertRecord } from '../services/AlertWatch';
 import type { EmergencyNotice } from '../services/EmergencyWatch';
 
 let io: Server;
@@ -63,10 +64,29 @@ function notice(user: string, name: string, startedAt: string, id: number): Emer
   return { user, name, active: true, id, started_at: startedAt, ended_at: null, location: null };
 }
 
+function alert(id: number, message: string, fields: Partial<AlertRecord> = {}): AlertRecord {
+  return {
+    id,
+    kind: 'overdue',
+    trip_id: 4,
+    trip_name: 'Lisbon',
+    user: 'u-sam',
+    user_name: 'Sam Carter',
+    checkpoint_id: 21,
+    leg_id: 11,
+    message,
+    raised_at: '2024-03-05T09:05:00.000Z',
+    cleared_at: null,
+    acknowledged_at: null,
+    acknowledged_by: null,
+    ...fields,
+  };
+}
+
 /** Sends an update from the stream server and lets the banner draw it. */
-async function update(payload: EmergencyNotice) {
+async function update(payload: EmergencyNotice | AlertRecord) {
   await act(async () => {
-    io.emit('emergency-updated', payload);
+    io.emit('active' in payload ? 'emergency-updated' : 'alert-updated', payload);
     await new Promise((resolve) => setTimeout(resolve, 60));
   });
 }
@@ -159,4 +179,46 @@ describe('EmergencyBanner', () => {
       });
     },
   );
+
+  test('open alerts stand in amber below an emergency: one by its message and who acknowledged it, several counted', async () => {
+    const overdue = alert(3, 'Overdue at Heathrow (planned 14:30)');
+    const silent = alert(4, 'Sam Carter silent for 30 min', { kind: 'silent' });
+    await openApp(24);
+
+    await update(overdue);
+    expect(screen.queryByTestId('emergencyBanner')).toBeNull();
+    // alone, it takes the status bar
+    expect(screen.getByTestId('alertBanner')).toHaveStyle({ paddingTop: 24 });
+    expect(screen.getByTestId('alertBanner.text')).toHaveTextContent(
+      'Overdue at Heathrow (planned 14:30)',
+    );
+
+    await update(sam);
+    expect(screen.getByTestId('emergencyBanner.text')).toHaveTextContent(
+      'Sam Carter raised an emergency · 14:05',
+    );
+    expect(screen.getByTestId('emergencyBanner')).toHaveStyle({ paddingTop: 24 });
+    expect(screen.getByTestId('alertBanner')).not.toHaveStyle({ paddingTop: 24 });
+
+    await update({
+      ...overdue,
+      acknowledged_at: '2024-03-05T09:12:00.000Z',
+      acknowledged_by: { uuid: 'u-admin', name: 'Alex Admin' },
+    });
+    expect(screen.getByTestId('alertBanner.text')).toHaveTextContent(
+      'Overdue at Heathrow (planned 14:30) · Acknowledged by Alex Admin · 14:42',
+    );
+
+    await update(silent);
+    expect(screen.getByTestId('alertBanner.text')).toHaveTextContent('2 alerts');
+
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    await fireEvent.press(screen.getByTestId('alertBanner.open'));
+    expect(navigate.mock.calls).toEqual([['Alerts']]);
+
+    await update({ ...silent, cleared_at: '2024-03-05T09:20:00.000Z' });
+    await update({ ...overdue, cleared_at: '2024-03-05T09:20:00.000Z' });
+    expect(screen.queryByTestId('alertBanner')).toBeNull();
+    await update({ ...sam, active: false });
+  });
 });

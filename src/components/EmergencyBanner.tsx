@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import NavigationService from '../navigation/NavigationService';
 import Theme from '../theme/Theme';
+import AlertWatch, { type AlertRecord } from '../services/AlertWatch';
 import EmergencyWatch, { type EmergencyNotice } from '../services/EmergencyWatch';
 import { StatusBarTaken } from './HeaderBar';
 import styles from './EmergencyBanner.styles';
@@ -18,6 +19,21 @@ export function emergencyBannerText(open: readonly EmergencyNotice[]): string | 
   return `${only.name} raised an emergency · ${dayjs(only.started_at).format('HH:mm')}`;
 }
 
+/** "Acknowledged by Alex Admin · 14:40" (local time), or null while nobody has. */
+export function acknowledgementText(alert: AlertRecord): string | null {
+  if (!alert.acknowledged_by) return null;
+  const at = alert.acknowledged_at ? ` · ${dayjs(alert.acknowledged_at).format('HH:mm')}` : '';
+  return `Acknowledged by ${alert.acknowledged_by.name}${at}`;
+}
+
+/** One alert's message, with who acknowledged it; several are counted ("3 alerts"). */
+export function alertBannerText(open: readonly AlertRecord[]): string | null {
+  if (open.length === 0) return null;
+  if (open.length > 1) return `${open.length} alerts`;
+  const acknowledged = acknowledgementText(open[0]);
+  return acknowledged ? `${open[0].message} · ${acknowledged}` : open[0].message;
+}
+
 /** The live map on the member in emergency, or with all of them chosen. */
 export function openEmergencies(open: readonly EmergencyNotice[]) {
   if (open.length === 0) return;
@@ -27,26 +43,33 @@ export function openEmergencies(open: readonly EmergencyNotice[]) {
 
 const subscribe = (onChange: () => void) => EmergencyWatch.addListener(onChange);
 const snapshot = () => EmergencyWatch.openEmergencies();
+const subscribeAlerts = (onChange: () => void) => AlertWatch.addListener(onChange);
+const alertSnapshot = () => AlertWatch.openAlerts();
+
+const openAlertList = () => NavigationService.navigate('Alerts');
 
 /**
  * Every signed-in screen below a red bar while a member the user may see has an open
- * emergency. The bar stands under the status bar and takes the top inset, so the screens
+ * emergency, and an amber one below it while plan alerts are open. The bars stand under the status bar and takes the top inset, so the screens
  * below it are handed none and do not pad the status bar twice.
  */
 export function EmergencyBanner({ children }: { children: ReactNode }) {
   const open = useSyncExternalStore(subscribe, snapshot);
+  const alerts = useSyncExternalStore(subscribeAlerts, alertSnapshot);
   const insets = useContext(SafeAreaInsetsContext);
   const text = emergencyBannerText(open);
-  const shown = text !== null;
+  const alertText = alertBannerText(alerts);
+  const shown = text !== null || alertText !== null;
   const below = useMemo(() => (shown && insets ? { ...insets, top: 0 } : insets), [shown, insets]);
+  const top = { paddingTop: insets?.top ?? 0 };
   return (
     <View style={styles.frame}>
-      {shown ? (
+      {text !== null ? (
         <View
           testID="emergencyBanner"
           role="alert"
           accessibilityLiveRegion="assertive"
-          style={[styles.banner, { paddingTop: insets?.top ?? 0 }]}
+          style={[styles.banner, top]}
         >
           <Pressable
             testID="emergencyBanner.open"
@@ -59,6 +82,29 @@ export function EmergencyBanner({ children }: { children: ReactNode }) {
             <MaterialIcons name="warning" size={22} color={Theme.dark} />
             <Text testID="emergencyBanner.text" numberOfLines={1} style={styles.text}>
               {text}
+            </Text>
+            <MaterialIcons name="chevron-right" size={24} color={Theme.dark} />
+          </Pressable>
+        </View>
+      ) : null}
+      {alertText !== null ? (
+        <View
+          testID="alertBanner"
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.alertBanner, text === null && top]}
+        >
+          <Pressable
+            testID="alertBanner.open"
+            accessibilityRole="button"
+            accessibilityLabel={alertText}
+            accessibilityHint="Opens the alerts"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            onPress={openAlertList}
+          >
+            <MaterialIcons name="schedule" size={22} color={Theme.dark} />
+            <Text testID="alertBanner.text" numberOfLines={1} style={styles.text}>
+              {alertText}
             </Text>
             <MaterialIcons name="chevron-right" size={24} color={Theme.dark} />
           </Pressable>

@@ -169,6 +169,7 @@ export const ADDRESS_RULES: Record<string, AddressRule> = {
   Profile: { path: 'settings/profile', title: 'Profile', for: 'all', below: 'Settings' },
   Trips: { path: 'trips', title: 'Trips' },
   Checklists: { path: 'checklists', title: 'Checklists' },
+  Alerts: { path: 'alerts', title: 'Alerts' },
   EditTrip: tripRoute('trips/:id', { title: 'Trip', below: 'Trips' }),
   Compliance: recordRoute('compliance/:id', {
     param: 'compliance',

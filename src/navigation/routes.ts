@@ -45,6 +45,7 @@ export const MainRoutes = [
   'Checklists',
   'EditTrip',
   'Compliance',
+  'Alerts',
 ] as const;
 
 export const TripTabRoutes = ['Info', 'Legs', 'Places', 'Assets', 'Teams'] as const;

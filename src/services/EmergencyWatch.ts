@@ -5,6 +5,7 @@ import AppConfig from '../config/AppConfig';
 import alarm from '../platform/alarm';
 import kv from '../platform/kv';
 import { connect, type EventSocket } from '../platform/socket';
+import AlertWatch from './AlertWatch';
 
 /** An emergency as the stream server announces it ("emergency-updated", "emergencies-open"). */
 export interface EmergencyNotice {
@@ -50,7 +51,8 @@ async function readKey(key: string): Promise<string | null> {
 /**
  * The app's own event connection while a user is signed in: it holds the open emergencies of
  * the members the user may see (never the user's own), for the banner over every screen, and
- * signals each new one while the app is in front. The live map keeps a connection of its own.
+ * signals each new one while the app is in front; the plan alerts (AlertWatch) come on the same
+ * connection. The live map keeps a connection of its own.
  */
 export class EmergencyWatchService {
   private socket: EventSocket | null = null;
@@ -89,6 +91,8 @@ export class EmergencyWatchService {
     socket.on('authenticated', this.onAuthenticated);
     socket.on('emergencies-open', this.onOpenList);
     socket.on('emergency-updated', this.onUpdated);
+    socket.on('alerts-open', AlertWatch.replace);
+    socket.on('alert-updated', AlertWatch.update);
   }
 
   /** Closes the connection for good and forgets what it heard. */
@@ -106,6 +110,7 @@ export class EmergencyWatchService {
       this.open.clear();
       this.changed();
     }
+    AlertWatch.clear();
   }
 
   /** The open emergencies, the earliest started first; the same list until they change. */

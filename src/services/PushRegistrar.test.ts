@@ -131,6 +131,7 @@ describe('opened notifications', () => {
       { category: 'emergency-ended', data: { user: 'u-7' } },
       [['Map', { user_id: 'u-7' }]],
     ],
+    ['plan alert', { category: 'alert', data: { trip: '4', alert: '12' } }, [['Alerts']]],
     ['another category', { category: 'message', data: { user: 'u-7' } }, []],
     ['no category', { category: null, data: { user: 'u-7' } }, []],
   ])('%s', async (_, notification, expected) => {

@@ -15,7 +15,8 @@ function reason(error: unknown): string {
 
 /**
  * Keeps the device registered for push notifications for the signed-in user, and opens the live
- * map on the member when the user opens a notification of an emergency's start or end. Every failure is
+ * map on the member when the user opens a notification of an emergency's start or end (the
+ * alerts list for a plan alert's). Every failure is
  * silent: the next `setup` registers again.
  */
 export class PushRegistrar {
@@ -99,6 +100,14 @@ export class PushRegistrar {
   }
 
   _openNotification(notification: OpenedNotification): void {
+    if (notification.category === 'alert') {
+      try {
+        NavigationService.navigate('Alerts');
+      } catch (error) {
+        console.log('push: could not open the alerts:', reason(error));
+      }
+      return;
+    }
     if (!notification.category || !MAP_CATEGORIES.has(notification.category)) return;
     try {
       NavigationService.navigate('Map', { user_id: notification.data.user });

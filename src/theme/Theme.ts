@@ -18,6 +18,7 @@ const colors = {
   darkGrey: '#929DA8',
   grey: '#A0A5AC',
   red: '#FF5959',
+  amber: '#FFB020',
 } as const;
 
 export type ThemeColor = keyof typeof colors;

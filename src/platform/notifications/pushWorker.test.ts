@@ -71,6 +71,17 @@ describe('the push worker', () => {
       { body: 'Sam is safe', tag: 'member-u-1', renotify: true, requireInteraction: false },
     ],
     [
+      'a plan alert takes a place of its own',
+      {
+        title: 'Alert',
+        body: 'Overdue at Heathrow',
+        category: 'alert',
+        data: { trip: '4', alert: '12' },
+      },
+      'Alert',
+      { body: 'Overdue at Heathrow', tag: 'alert-12', requireInteraction: false },
+    ],
+    [
       'a push about no member has no tag',
       { title: 'Note', category: 'other' },
       'Note',
@@ -118,6 +129,7 @@ describe('the push worker', () => {
   it.each([
     ['on the member', { category: 'emergency', fields: { user: 'a b' } }, '/map?user=a%20b'],
     ['without a member', { category: 'emergency', fields: {} }, '/map'],
+    ['list for a plan alert', { category: 'alert', fields: { trip: '4', alert: '12' } }, '/alerts'],
   ])('with no app window open, a click opens the map %s', async (_, data, address) => {
     const worker = startWorker([appWindow('https://elsewhere.test/')]);
     await worker.click({ data });
