@@ -66,7 +66,8 @@ export class AlertWatchService {
     if (!Array.isArray(list)) return;
     this.open = new Map();
     for (const value of list) {
-      if (isAlertRecord(value) && !value.cleared_at) this.open.set(Number(value.id), alertOf(value));
+      if (isAlertRecord(value) && !value.cleared_at)
+        this.open.set(Number(value.id), alertOf(value));
     }
     this.changed();
   };
@@ -107,3 +108,20 @@ export class AlertWatchService {
 
 const AlertWatch = new AlertWatchService();
 export default AlertWatch;
+
+/** The open overdue alert of a leg, or of one of its checkpoints, or null. */
+export function overdueAlertOf(
+  open: readonly AlertRecord[],
+  legId: number,
+  checkpointIds: readonly (number | null | undefined)[],
+): AlertRecord | null {
+  return (
+    open.find(
+      (alert) =>
+        alert.kind === 'overdue' &&
+        !alert.cleared_at &&
+        (alert.leg_id === legId ||
+          (alert.checkpoint_id != null && checkpointIds.includes(alert.checkpoint_id))),
+    ) ?? null
+  );
+}

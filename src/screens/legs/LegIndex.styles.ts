@@ -87,5 +87,12 @@ export default StyleSheet.create({
   stop: { flexDirection: 'row', alignItems: 'center', height: 32 },
   time: { ...Theme.textStyle, width: 56, fontSize: 15, fontWeight: 'bold', color: Theme.text },
   place: { ...Theme.textStyle, flex: 1, fontSize: 15, color: Theme.text },
+  overdue: {
+    ...Theme.textStyle,
+    marginLeft: 6,
+    fontSize: 13,
+    fontWeight: 'bold',
+    color: Theme.red,
+  },
   deleteText: { fontWeight: 'bold' },
 });

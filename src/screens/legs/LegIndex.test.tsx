@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { TripTabParams } from '../../navigation/TripTabParams';
 import { entries } from '../../platform/kv/double';
 import type { ServerObject } from '../../store/RecordStore';
+import { alertRecord } from '../../../test/fixtures/alertRecord';
 import { checkpoint, leg, locations, plan, TRIP_ID } from './fixtures/legRecords';
 import { startLegServer, type LegServer } from './fixtures/legServer';
 
@@ -15,6 +16,7 @@ let server: LegServer;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let LegIndex: typeof import('./LegIndex').default;
+let AlertWatch: typeof import('../../services/AlertWatch').default;
 let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
@@ -24,6 +26,7 @@ beforeAll(async () => {
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
   LegIndex = require('./LegIndex').default;
+  AlertWatch = require('../../services/AlertWatch').default;
   TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -134,6 +137,29 @@ describe.each(['ios', 'android'] as const)('LegIndex on %s', (os) => {
       ['1 Mar', [2, 1]],
       ['1 Mar', [3]],
     ]);
+  });
+
+  test('an open overdue alert marks the stop it names "Overdue" until it clears', async () => {
+    const overdue = (id: number, fields: object) =>
+      alertRecord(id, { trip_id: TRIP_ID, ...fields });
+    AlertWatch.replace([
+      overdue(1, { checkpoint_id: 102, leg_id: 1 }),
+      // a leg alone marks its end; a silent member marks nothing
+      overdue(2, { leg_id: 3 }),
+      overdue(3, { kind: 'silent', leg_id: 2, checkpoint_id: 103 }),
+    ]);
+    await open(morning, morningCheckpoints);
+    const marked = () =>
+      screen.queryAllByTestId(/^legs\.leg\.\d+\.overdue$/).map((node) => String(node.props.testID));
+    expect(marked()).toEqual(['legs.leg.1.overdue', 'legs.leg.3.overdue']);
+    expect(screen.getByTestId('legs.leg.1.overdue')).toHaveTextContent('Overdue');
+
+    await act(async () => {
+      AlertWatch.update(overdue(1, { checkpoint_id: 102, cleared_at: '2024-03-01T09:00:00Z' }));
+      AlertWatch.update(overdue(4, { checkpoint_id: 103 }));
+    });
+    expect(marked()).toEqual(['legs.leg.2.overdue', 'legs.leg.3.overdue']);
+    AlertWatch.replace([]);
   });
 
   test('a leg from where the one above ended is joined to it, outside edit mode', async () => {

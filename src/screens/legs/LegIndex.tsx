@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
+import AlertWatch, { overdueAlertOf, type AlertRecord } from '../../services/AlertWatch';
 import { withTripTabParams } from '../../navigation/TripTabParams';
 import { EmptyList } from '../../components/EmptyList';
 import { ListHeaderBar } from '../../components/ListHeaderBar';
@@ -28,6 +29,8 @@ interface State {
   /** The day key shown alone; null shows every day. */
   selectedDay: number | null;
   editMode: boolean;
+  /** The open plan alerts, for the overdue marks. */
+  alerts: readonly AlertRecord[];
 }
 
 /** A row as the list draws it: the leg, where it stands in its group and how it joins. */
@@ -36,6 +39,8 @@ interface Row extends LegItem {
   indexInGroup: number;
   joinedAbove: boolean;
   joinedBelow: boolean;
+  /** The stop marked overdue, if any. */
+  overdue: 'start' | 'end' | null;
 }
 
 /** A trip's legs by day, with a filter by day, deletion in edit mode and the way to add one. */
@@ -47,11 +52,26 @@ class LegIndex extends TripTabList<State> {
       trip,
       selectedDay: null,
       editMode: false,
+      alerts: AlertWatch.openAlerts(),
       ...this.read(trip),
     };
   }
 
   protected readonly changeEvent = UpdateTripLocations;
+  private removeAlertListener: (() => void) | null = null;
+
+  componentDidMount() {
+    super.componentDidMount();
+    this.removeAlertListener = AlertWatch.addListener((alerts) => this.setState({ alerts }));
+    // it may have changed since the constructor
+    this.setState({ alerts: AlertWatch.openAlerts() });
+  }
+
+  componentWillUnmount() {
+    super.componentWillUnmount();
+    this.removeAlertListener?.();
+    this.removeAlertListener = null;
+  }
 
   protected reread() {
     this._loadLegs();
@@ -116,6 +136,12 @@ class LegIndex extends TripTabList<State> {
     navigation.navigate('Info');
   };
 
+  private overdueStop(item: LegItem): Row['overdue'] {
+    const alert = overdueAlertOf(this.state.alerts, item.leg.id, [item.start?.id, item.end?.id]);
+    if (!alert) return null;
+    return alert.checkpoint_id != null && alert.checkpoint_id === item.start?.id ? 'start' : 'end';
+  }
+
   private rows(): Row[] {
     const { groups, selectedDay, editMode } = this.state;
     const shown =
@@ -130,6 +156,7 @@ class LegIndex extends TripTabList<State> {
           !editMode &&
           indexInGroup + 1 < group.legs.length &&
           continuesFrom(item, group.legs[indexInGroup + 1]),
+        overdue: this.overdueStop(item),
       })),
     );
   }
@@ -194,6 +221,14 @@ class LegIndex extends TripTabList<State> {
     );
   };
 
+  private renderOverdue(row: Row) {
+    return (
+      <Text style={styles.overdue} testID={`legs.leg.${row.leg.id}.overdue`}>
+        Overdue
+      </Text>
+    );
+  }
+
   private renderRow = (row: Row) => (
     <View style={styles.rowContent} testID={`legs.leg.${row.leg.id}`}>
       <View style={styles.track}>
@@ -213,6 +248,7 @@ class LegIndex extends TripTabList<State> {
           <Text style={styles.place} numberOfLines={1}>
             {row.startLocation?.name ?? ''}
           </Text>
+          {row.overdue === 'start' ? this.renderOverdue(row) : null}
         </View>
         <View style={styles.stop}>
           <Text style={styles.time} testID={`legs.leg.${row.leg.id}.end.time`}>
@@ -221,6 +257,7 @@ class LegIndex extends TripTabList<State> {
           <Text style={styles.place} numberOfLines={1}>
             {row.endLocation?.name ?? ''}
           </Text>
+          {row.overdue === 'end' ? this.renderOverdue(row) : null}
         </View>
       </View>
     </View>

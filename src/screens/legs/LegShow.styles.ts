@@ -52,6 +52,7 @@ export default StyleSheet.create({
   timeColumn: { width: 64, alignItems: 'flex-start' },
   time: { ...Theme.textStyle, fontSize: 16, fontWeight: 'bold', color: Theme.text },
   day: { ...Theme.textStyle, fontSize: 12, color: Theme.lightText },
+  overdue: { ...Theme.textStyle, fontSize: 13, fontWeight: 'bold', color: Theme.red, marginTop: 2 },
   set: { ...Theme.textStyle, fontSize: 15, fontWeight: 'bold', color: Theme.blue },
   place: { flex: 1, paddingVertical: 10 },
   placeName: { ...Theme.textStyle, fontSize: 15, fontWeight: 'bold', color: Theme.text },

@@ -8,6 +8,7 @@ import { sampleResult } from '../../platform/geocoder/double';
 import { entries } from '../../platform/kv/double';
 import { calls as mapCalls } from '../../platform/map/double';
 import type { ServerObject } from '../../store/RecordStore';
+import { alertRecord } from '../../../test/fixtures/alertRecord';
 import { checkpoint, leg, locations, members, plan, TRIP_ID } from './fixtures/legRecords';
 import { startLegServer, type LegServer } from './fixtures/legServer';
 
@@ -28,6 +29,7 @@ let ChangeEvents: typeof import('../../store/ChangeEvents').default;
 let LocationTracker: typeof import('../../services/LocationTracker').default;
 let SafetyOutbox: typeof import('../../services/SafetyOutbox').default;
 let LegShow: typeof import('./LegShow').default;
+let AlertWatch: typeof import('../../services/AlertWatch').default;
 let TripTabParamsContext: typeof import('../../navigation/TripTabParams').TripTabParamsContext;
 
 beforeAll(async () => {
@@ -39,6 +41,7 @@ beforeAll(async () => {
   LocationTracker = require('../../services/LocationTracker').default;
   SafetyOutbox = require('../../services/SafetyOutbox').default;
   LegShow = require('./LegShow').default;
+  AlertWatch = require('../../services/AlertWatch').default;
   TripTabParamsContext = require('../../navigation/TripTabParams').TripTabParamsContext;
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -392,5 +395,27 @@ describe.each(['ios', 'android'] as const)('LegShow on %s', (os) => {
     );
     expect(server.bodies('POST', '/api/location/checkin')).toHaveLength(2);
     await SafetyOutbox.clear();
+  });
+});
+
+describe('LegShow overdue mark', () => {
+  test.each([
+    ['its start checkpoint marks A', { checkpoint_id: 101, leg_id: 1 }, ['A']],
+    ['its end checkpoint marks B', { checkpoint_id: 102, leg_id: 1 }, ['B']],
+    ['the leg alone marks B', { leg_id: 1 }, ['B']],
+    ['another leg marks nothing', { checkpoint_id: 5, leg_id: 2 }, []],
+    ['a silent member marks nothing', { kind: 'silent' as const, leg_id: 1 }, []],
+  ])('an open overdue alert: %s', async (_case, fields, ends) => {
+    AlertWatch.replace([alertRecord(9, { trip_id: TRIP_ID, ...fields })]);
+    await open();
+    const marked = ['A', 'B'].filter((end) => screen.queryByTestId(`legshow.panel${end}.overdue`));
+    expect(marked).toEqual(ends);
+    if (ends.length > 0) {
+      expect(screen.getByTestId(`legshow.panel${ends[0]}.overdue`)).toHaveTextContent('Overdue');
+    }
+    await act(async () =>
+      AlertWatch.update(alertRecord(9, { ...fields, cleared_at: '2024-03-01T10:00:00Z' })),
+    );
+    expect(screen.queryByTestId(/^legshow\.panel[AB]\.overdue$/)).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import React, { Component, createRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import ErrorReporter from '../../api/ErrorReporter';
+import AlertWatch, { overdueAlertOf, type AlertRecord } from '../../services/AlertWatch';
 import Theme from '../../theme/Theme';
 import { withTripTabParams, type TripTabParams } from '../../navigation/TripTabParams';
 import { ActionButton } from '../../components/ActionButton';
@@ -102,12 +103,15 @@ interface State {
   waiting: number[];
   position: CheckInPosition | null;
   address: string | null;
+  /** The open plan alerts, for the overdue mark. */
+  alerts: readonly AlertRecord[];
 }
 
 /** A leg's detail: its route, its transport and a panel per checkpoint with its check-ins. */
 class LegShow extends Component<Props, State> {
   private listener: ChangeListenerHandle | null = null;
   private removeOutboxListener: (() => void) | null = null;
+  private removeAlertListener: (() => void) | null = null;
   /** Checkpoints whose check-in the outbox still retries; its arrival is read from the server. */
   private retrying = new Set<number>(waitingCheckIns());
   private mounted = false;
@@ -150,6 +154,7 @@ class LegShow extends Component<Props, State> {
       waiting: waitingCheckIns(),
       position: null,
       address: null,
+      alerts: AlertWatch.openAlerts(),
       ...this.readRecords(leg),
     };
   }
@@ -165,6 +170,7 @@ class LegShow extends Component<Props, State> {
       for (const id of arrived) this.retrying.delete(id);
       if (arrived.length > 0) void this._checkIn();
     });
+    this.removeAlertListener = AlertWatch.addListener((alerts) => this.setState({ alerts }));
     void this._loadLeg();
   }
 
@@ -174,6 +180,17 @@ class LegShow extends Component<Props, State> {
     this.listener = null;
     this.removeOutboxListener?.();
     this.removeOutboxListener = null;
+    this.removeAlertListener?.();
+    this.removeAlertListener = null;
+  }
+
+  /** The end whose checkpoint an open alert finds overdue (B when it names only the leg). */
+  private overdueEnd(): End | null {
+    const { leg, start, end, alerts } = this.state;
+    if (!leg) return null;
+    const alert = overdueAlertOf(alerts, leg.id, [start?.id, end?.id]);
+    if (!alert) return null;
+    return alert.checkpoint_id != null && alert.checkpoint_id === start?.id ? 'A' : 'B';
   }
 
   /** The leg read again by its id, its checkpoints, their locations and its trip. */
@@ -382,6 +399,11 @@ class LegShow extends Component<Props, State> {
           <Text style={styles.placeAddress} testID={`${testID}.address`}>
             {addressLines(location?.address ?? '')}
           </Text>
+          {this.overdueEnd() === end ? (
+            <Text style={styles.overdue} testID={`${testID}.overdue`}>
+              Overdue
+            </Text>
+          ) : null}
         </View>
         <MaterialIcons
           testID={`${testID}.arrow.${collapsed ? 'right' : 'down'}`}

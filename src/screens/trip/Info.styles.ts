@@ -26,5 +26,15 @@ export default StyleSheet.create({
   link: { color: Theme.blue },
   description: { paddingHorizontal: 15, paddingTop: 14 },
   descriptionText: { color: Theme.text, fontSize: 15, marginTop: 6 },
+  alerts: {
+    paddingHorizontal: 15,
+    paddingTop: 14,
+    paddingBottom: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.greyBorder,
+  },
+  alert: { borderLeftWidth: 4, borderLeftColor: Theme.amber, paddingLeft: 8, marginTop: 8 },
+  alertMessage: { color: Theme.dark, fontSize: 15, fontWeight: 'bold' },
+  alertAcknowledged: { color: Theme.text, fontSize: 13, marginTop: 2 },
   report: { width: 180, alignSelf: 'center', marginTop: 25 },
 });

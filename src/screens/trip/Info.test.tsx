@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { alertRecord } from '../../../test/fixtures/alertRecord';
 import { midnightTrip } from '../../../test/fixtures/midnightTrip';
 import {
   startRecordingServer,
@@ -20,6 +21,8 @@ let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Info: typeof import('./Info').InfoScreen;
 let store: typeof import('../../store/RecordStore').default;
 let ChangeEvents: typeof import('../../store/ChangeEvents').default;
+let AlertWatch: typeof import('../../services/AlertWatch').default;
+let NavigationService: typeof import('../../navigation/NavigationService').default;
 
 let held: ServerObject[] = [];
 let legs: ServerObject[] = [];
@@ -63,6 +66,8 @@ beforeAll(async () => {
   Info = require('./Info').InfoScreen;
   store = require('../../store/RecordStore').default;
   ChangeEvents = require('../../store/ChangeEvents').default;
+  AlertWatch = require('../../services/AlertWatch').default;
+  NavigationService = require('../../navigation/NavigationService').default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -255,6 +260,51 @@ describe('hours worked', () => {
     const input = screen.getByTestId('info.hoursdialog.input');
     expect(input.props.value).toBe('');
     expect(input.props.placeholder).toBe('0');
+  });
+});
+
+describe('alerts', () => {
+  afterEach(() => {
+    AlertWatch.replace([]);
+    jest.restoreAllMocks();
+  });
+
+  it('lists the trip\'s open alerts under "Alerts", with who acknowledged, and follows them', async () => {
+    await holds([trip(1)]);
+    AlertWatch.replace([
+      alertRecord(3, { trip_id: 1 }),
+      alertRecord(4, { trip_id: 2, message: 'Another trip' }),
+    ]);
+    await open();
+    expect(screen.getByTestId('info.alerts')).toHaveTextContent(/^Alerts/);
+    expect(screen.queryAllByTestId(/^info\.alert\.\d+$/).map((n) => n.props.testID)).toEqual([
+      'info.alert.3',
+    ]);
+    expect(screen.getByTestId('info.alert.3.message')).toHaveTextContent(
+      'Overdue at Heathrow (planned 14:30)',
+    );
+
+    await act(async () =>
+      AlertWatch.update(
+        alertRecord(3, {
+          trip_id: 1,
+          acknowledged_at: '2024-03-05T09:12:00.000Z',
+          acknowledged_by: { uuid: 'u-admin', name: 'Alex Admin' },
+        }),
+      ),
+    );
+    // Jest runs at +05:30
+    expect(screen.getByTestId('info.alert.3.acknowledged')).toHaveTextContent(
+      'Acknowledged by Alex Admin · 14:42',
+    );
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    await fireEvent.press(screen.getByTestId('info.alert.3'));
+    expect(navigate.mock.calls).toEqual([['Alerts']]);
+
+    await act(async () =>
+      AlertWatch.update(alertRecord(3, { trip_id: 1, cleared_at: '2024-03-05T09:30:00.000Z' })),
+    );
+    expect(screen.queryByTestId('info.alerts')).toBeNull();
   });
 });
 

@@ -5,7 +5,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import ApiClient from '../../api/ApiClient';
 import ErrorReporter from '../../api/ErrorReporter';
 import { withTripTabParams, type TripTabParams } from '../../navigation/TripTabParams';
+import NavigationService from '../../navigation/NavigationService';
 import { ActionButton } from '../../components/ActionButton';
+import { acknowledgementText } from '../../components/EmergencyBanner';
 import { HeaderBar } from '../../components/HeaderBar';
 import { Label } from '../../components/Label';
 import { MapMarker } from '../../components/MapMarker';
@@ -20,6 +22,7 @@ import ChangeEvents, {
   type ChangeListenerHandle,
 } from '../../store/ChangeEvents';
 import RecordStore, { type TripRecord, type UserRecord } from '../../store/RecordStore';
+import AlertWatch, { type AlertRecord } from '../../services/AlertWatch';
 import type { LegRecord } from '../../store/records/Leg';
 import type { TripLocationRecord } from '../../store/records/TripLocation';
 import styles, { ROUTE_COLOUR } from './Info.styles';
@@ -94,6 +97,8 @@ interface State {
   hoursText: string;
   user: UserRecord | null;
   message: string | null;
+  /** The open plan alerts (of every trip). */
+  alerts: readonly AlertRecord[];
 }
 
 /** The overview tab of a trip: its map, phase, hours, client, dates, description and report. */
@@ -102,6 +107,7 @@ class Info extends Component<Props, State> {
   private mapReady = false;
   private mounted = false;
   private listener: ChangeListenerHandle | null = null;
+  private removeAlertListener: (() => void) | null = null;
   /** Which build of the map route answers belong to; older answers are dropped. */
   private markersRun = 0;
 
@@ -120,12 +126,14 @@ class Info extends Component<Props, State> {
       hoursText: '',
       user: null,
       message: null,
+      alerts: AlertWatch.openAlerts(),
     };
   }
 
   componentDidMount() {
     this.mounted = true;
     this.listener = ChangeEvents.addListener(UpdateTripLocations, () => this._updateMarkers());
+    this.removeAlertListener = AlertWatch.addListener((alerts) => this.setState({ alerts }));
     void this.readUser();
   }
 
@@ -133,6 +141,8 @@ class Info extends Component<Props, State> {
     this.mounted = false;
     ChangeEvents.removeListener(this.listener);
     this.listener = null;
+    this.removeAlertListener?.();
+    this.removeAlertListener = null;
   }
 
   private async readUser() {
@@ -356,6 +366,44 @@ class Info extends Component<Props, State> {
     );
   }
 
+  _openAlerts = () => NavigationService.navigate('Alerts');
+
+  /** The trip's open alerts, each with who acknowledged it; nothing while there are none. */
+  private renderAlerts(trip: TripRecord) {
+    const alerts = this.state.alerts.filter((alert) => alert.trip_id === trip.id);
+    if (alerts.length === 0) return null;
+    return (
+      <View style={styles.alerts} testID="info.alerts">
+        <Label text="Alerts" />
+        {alerts.map((alert) => {
+          const acknowledged = acknowledgementText(alert);
+          return (
+            <Pressable
+              key={alert.id}
+              accessibilityRole="button"
+              accessibilityLabel={alert.message}
+              onPress={this._openAlerts}
+              style={styles.alert}
+              testID={`info.alert.${alert.id}`}
+            >
+              <Text style={styles.alertMessage} testID={`info.alert.${alert.id}.message`}>
+                {alert.message}
+              </Text>
+              {acknowledged ? (
+                <Text
+                  style={styles.alertAcknowledged}
+                  testID={`info.alert.${alert.id}.acknowledged`}
+                >
+                  {acknowledged}
+                </Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+
   private row(label: string, value: React.ReactNode, testID: string) {
     return (
       <View style={styles.row} testID={testID}>
@@ -387,6 +435,7 @@ class Info extends Component<Props, State> {
               {message}
             </Text>
           ) : null}
+          {this.renderAlerts(trip)}
           {this.row(
             'Trip status',
             <Text style={styles.value} testID="info.status.value">
