@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { ALERT_DEFAULTS, PlanWatch, type AlertSettings } from './alerts';
 import { SignInLimiter, sessionForAuthorization, type RateLimitOptions } from './auth';
 import { ServerContext } from './context';
 import { Data, setBadValueLog } from './data/Data';
@@ -17,6 +18,7 @@ import { addJsonParser, errorHandler } from './http/plumbing';
 import { mapsPlugin } from './maps/plugin';
 import { pushConfig, pushEmergencies, type PushLog, type PushOptions } from './push';
 import { activityRoutes } from './routes/activity';
+import { alertRoutes } from './routes/alerts';
 import { fileRoutes, mediaRoutes, mediaUploadPlugin } from './routes/media';
 import { refreshRoutes } from './routes/refresh';
 import { reportRoutes } from './routes/report';
@@ -56,6 +58,10 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Push services (FCM, APNs, Web Push); each is off without its settings. */
   push?: PushOptions;
+  /** Thresholds of the plan watches (overdue, silent, alone); README "Settings". */
+  alerts?: Partial<AlertSettings>;
+  /** The plan watches' clock; tests and the bench pass a fake one. Default `Date.now`. */
+  clock?: () => number;
   /** Where push failures are told; default the server's log, or standard error without one. */
   pushLog?: PushLog;
   logger?: boolean;
@@ -66,6 +72,8 @@ export interface KestrinServer {
   ctx: ServerContext;
   app: FastifyInstance;
   stream: StreamServer;
+  /** The plan watches; `run()` looks at every live trip now. */
+  alerts: PlanWatch;
   /** e.g. http://127.0.0.1:8080 */
   url: string;
   /** `url` + "/api" */
@@ -82,6 +90,9 @@ export interface KestrinServer {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kestrin-demo';
+
+/** Writes that can raise or clear a plan alert. */
+const PLAN_WRITE = /^\/api\/(kestrin\/(trips|legs|checkpoints)|location\/checkin)\b/;
 
 export async function createServer(options: ServerOptions): Promise<KestrinServer> {
   const dataDir = path.resolve(options.dataDir);
@@ -122,7 +133,16 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     data.close();
     throw err;
   }
+  if (options.clock) ctx.clock = options.clock;
   const stopPush = pushEmergencies(ctx);
+  const alertSettings = { ...ALERT_DEFAULTS };
+  for (const [key, value] of Object.entries(options.alerts ?? {}) as [
+    keyof AlertSettings,
+    number,
+  ][])
+    if (value !== undefined) alertSettings[key] = value;
+  const alerts = new PlanWatch(ctx, alertSettings);
+  alerts.start();
   // Expired sessions go at start and then every minute, so refreshed tokens do not pile up and
   // sockets of an expired session are cut off.
   data.dropExpiredSessions();
@@ -185,11 +205,17 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
         req.viewer = session.user;
         req.sessionHash = session.tokenHash;
       });
+      // A changed plan or a check-in is held against the plan at once, not at the next tick.
+      api.addHook('onResponse', async (req, reply) => {
+        if (req.method === 'GET' || reply.statusCode >= 400) return;
+        if (PLAN_WRITE.test(req.routeOptions.url ?? '')) alerts.soon(null);
+      });
       sessionRoutes(api, ctx);
       refreshRoutes(api, ctx);
       writeRoutes(api, ctx);
       mediaRoutes(api, ctx);
       activityRoutes(api, ctx);
+      alertRoutes(api, ctx);
       reportRoutes(api, ctx);
       await api.register(mediaUploadPlugin, { ctx });
     },
@@ -217,6 +243,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
       logger: options.logger,
     });
   } catch (err) {
+    alerts.close();
     stopPush();
     ctx.push.close();
     await app.close();
@@ -229,6 +256,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     ctx,
     app,
     stream,
+    alerts,
     url,
     apiUrl: `${url}/api`,
     streamUrl: stream.url,
@@ -238,6 +266,7 @@ export async function createServer(options: ServerOptions): Promise<KestrinServe
     seeded,
     async close() {
       clearInterval(purge);
+      alerts.close();
       stopPush();
       ctx.push.close();
       await stream.close();

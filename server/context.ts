@@ -73,12 +73,18 @@ export type PositionListener = (positions: import('./data/Data').PositionInput[]
 /** Listeners for emergencies that started or ended, given as stored (the stream server announces them). */
 export type EmergencyListener = (emergency: import('./data/Data').EmergencyRow) => void;
 
+/** Listeners for alerts raised, cleared or acknowledged, given as stored. */
+export type AlertListener = (alert: import('./data/Data').AlertRow) => void;
+
 export class ServerContext {
   readonly files: FileStore;
   /** Notifications to devices (FCM, APNs, Web Push); sends through no service unless configured. */
   readonly push: PushSender;
   private positionListeners = new Set<PositionListener>();
   private emergencyListeners = new Set<EmergencyListener>();
+  private alertListeners = new Set<AlertListener>();
+  /** The plan watches' clock (tests and the bench set a fake one). */
+  clock: () => number = Date.now;
   /** Filled in once the REST server listens. */
   listenUrl = '';
 
@@ -111,6 +117,16 @@ export class ServerContext {
   /** Called once the start or end is committed, in commit order, never for a write that changed nothing. */
   emitEmergency(emergency: import('./data/Data').EmergencyRow): void {
     for (const fn of this.emergencyListeners) fn(emergency);
+  }
+
+  onAlert(fn: AlertListener): () => void {
+    this.alertListeners.add(fn);
+    return () => this.alertListeners.delete(fn);
+  }
+
+  /** Called once the raise, clear or acknowledgement is committed. */
+  emitAlert(alert: import('./data/Data').AlertRow): void {
+    for (const fn of this.alertListeners) fn(alert);
   }
 
   /** Absolute base for file addresses: the configured public address, else the address asked. */

@@ -227,7 +227,11 @@ describe('"emergencies-open"', () => {
     const principal = await watcher(t.principal);
     const admin = await watcher(t.admin);
     const outsider = await watcher(t.agent3);
-    expect(principal.log.map((e) => e.event)).toEqual(['authenticated', 'emergencies-open']);
+    expect(principal.log.map((e) => e.event)).toEqual([
+      'authenticated',
+      'emergencies-open',
+      'alerts-open',
+    ]);
     const open = { ...start, location: newest };
     expect(principal.named('emergencies-open')).toEqual([[open]]);
     expect(start.id).toBe(res.body.id);

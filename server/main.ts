@@ -70,6 +70,16 @@ async function main(): Promise<void> {
         process.env.KESTRIN_SOCKET_AUTH_TIMEOUT_MS,
       ),
     },
+    alerts: {
+      overdueGraceMinutes: count(
+        'ALERT_OVERDUE_GRACE_MINUTES',
+        process.env.ALERT_OVERDUE_GRACE_MINUTES,
+      ),
+      silenceMinutes: count('ALERT_SILENCE_MINUTES', process.env.ALERT_SILENCE_MINUTES),
+      separationMetres: count('ALERT_SEPARATION_METRES', process.env.ALERT_SEPARATION_METRES),
+      separationMinutes: count('ALERT_SEPARATION_MINUTES', process.env.ALERT_SEPARATION_MINUTES),
+      watchSeconds: count('ALERT_WATCH_SECONDS', process.env.ALERT_WATCH_SECONDS),
+    },
     push: pushSettings(dataDir),
     logger: process.env.KESTRIN_LOG === '1',
   });

@@ -4,6 +4,7 @@ import { Server as SocketServer, type Socket } from 'socket.io';
 import { sessionForAuthorization, sessionForToken } from './auth';
 import { viewerOf, type ServerContext } from './context';
 import type { PositionInput, UserRow } from './data/Data';
+import { alertRecords, alertSubjects, mayViewAlert } from './alerts';
 import { OpenEmergencies, emergencyRecords } from './emergencyEvents';
 import { ApiError, invalid } from './errors';
 import { checkBody } from './http/bodies';
@@ -236,6 +237,25 @@ export async function startStreamServer(
     const [record] = ids.length ? emergencyRecords(data, [row]) : [];
     if (record) io.to(ids).emit('emergency-updated', record);
   });
+  /** Whether a socket may see an alert about these members (the same rule as the REST list). */
+  const seesAlert = (l: Listener, subjects: string[]) =>
+    mayViewAlert({ uuid: l.userUuid, type: l.type }, subjects, (u) => seesUser(l, u));
+  const stopAlerts = ctx.onAlert((row) => {
+    recheckRights();
+    const subjects = alertSubjects(data, [row]).get(row.id) ?? [];
+    const ids: string[] = [];
+    for (const l of listeners.values()) if (seesAlert(l, subjects)) ids.push(l.socket.id);
+    const [record] = ids.length ? alertRecords(data, [row]) : [];
+    if (record) io.to(ids).emit('alert-updated', record);
+  });
+  const openAlertsFor = (l: Listener) => {
+    const rows = data.openAlerts(null);
+    const subjects = alertSubjects(data, rows);
+    return alertRecords(
+      data,
+      rows.filter((r) => seesAlert(l, subjects.get(r.id) ?? [])),
+    );
+  };
   const broadcast = (positions: PositionInput[]) => {
     // Only the newest position of each user in an upload moves the live map.
     const newest = new Map<string, PositionInput>();
@@ -333,6 +353,7 @@ export async function startStreamServer(
         'emergencies-open',
         emergencies.seenBy((uuid) => seesUser(listener, uuid)),
       );
+      socket.emit('alerts-open', openAlertsFor(listener));
       reply?.({ ok: true, user: user.uuid });
     });
     socket.on('disconnect', () => {
@@ -352,6 +373,7 @@ export async function startStreamServer(
       clearInterval(recheck);
       unsubscribe();
       stopEmergencies();
+      stopAlerts();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await app.close().catch(() => undefined);
     },

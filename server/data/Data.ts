@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { ActivityQueries } from './activity';
+import { AlertQueries } from './alerts';
 import { LocationQueries } from './locations';
 import { MediaQueries } from './media';
 import { MIGRATIONS } from './migrations';
@@ -23,6 +24,7 @@ import { TaskQueries } from './tasks';
 import { TripQueries } from './trips';
 
 export * from './shared';
+export type { AlertKind, AlertRow } from './alerts';
 
 /**
  * The development server's data: this class holds the connection, the statement helpers, who
@@ -443,6 +445,7 @@ const FAMILIES = [
   TaskQueries,
   MediaQueries,
   ActivityQueries,
+  AlertQueries,
 ];
 
 // Each family's methods become methods of Data (they are typed with `this: Data`).
@@ -453,7 +456,8 @@ export interface Data
     LocationQueries,
     TaskQueries,
     MediaQueries,
-    ActivityQueries {}
+    ActivityQueries,
+    AlertQueries {}
 for (const family of FAMILIES) {
   for (const name of Object.getOwnPropertyNames(family.prototype)) {
     if (name === 'constructor') continue;

@@ -150,18 +150,21 @@ export class LocationQueries {
       name?: string | null;
       description?: string | null;
       time: number | null;
+      /** Minutes from UTC the planned time was given in. */
+      utc_offset?: number | null;
       important: boolean;
     },
   ): number {
     return this.insertId(
-      `INSERT INTO checkpoints (trip_id, trip_location_id, name, description, time, important, changed_at)
-       VALUES (@trip, @loc, @name, @description, @time, @important, @now)`,
+      `INSERT INTO checkpoints (trip_id, trip_location_id, name, description, time, utc_offset, important, changed_at)
+       VALUES (@trip, @loc, @name, @description, @time, @offset, @important, @now)`,
       {
         trip: c.trip_id,
         loc: c.trip_location_id,
         name: c.name ?? null,
         description: c.description ?? null,
         time: c.time,
+        offset: c.utc_offset ?? null,
         important: c.important ? 1 : 0,
         now: this.now(),
       },
@@ -175,6 +178,7 @@ export class LocationQueries {
       'name',
       'description',
       'time',
+      'utc_offset',
       'important',
       'trip_location_id',
     ]);

@@ -13,6 +13,10 @@
 //    token, which then lives on only for a short overlap.
 // 5: devices.platform: the push service a device token belongs to ("ios", "android", "web"); null
 //    for tokens registered before, whose service is told by the token's shape.
+// 6: alerts: plan-against-reality alerts (an overdue checkpoint, a silent member, a principal
+//    alone), each raised once per cause and cleared when the cause goes; checkpoints.utc_offset:
+//    the offset in minutes its planned time was given in, so an alert names that wall time;
+//    trips.live_at: when the trip last went live (a member's silence counts from it).
 export interface Migration {
   version: number;
   statements: string[];
@@ -365,5 +369,30 @@ export const MIGRATIONS: Migration[] = [
   {
     version: 5,
     statements: [`ALTER TABLE devices ADD COLUMN platform TEXT`],
+  },
+  {
+    version: 6,
+    statements: [
+      `CREATE TABLE alerts (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        trip_id INTEGER NOT NULL,
+        user_uuid TEXT,
+        checkpoint_id INTEGER,
+        leg_id INTEGER,
+        message TEXT NOT NULL,
+        raised_at INTEGER NOT NULL,
+        cleared_at INTEGER,
+        acknowledged_at INTEGER,
+        acknowledged_by TEXT,
+        last_sent_at INTEGER,
+        changed_at INTEGER NOT NULL
+      )`,
+      `CREATE INDEX alerts_open ON alerts (cleared_at, trip_id)`,
+      `CREATE INDEX alerts_changed ON alerts (changed_at)`,
+      `ALTER TABLE checkpoints ADD COLUMN utc_offset INTEGER`,
+      `ALTER TABLE trips ADD COLUMN live_at INTEGER`,
+      `UPDATE trips SET live_at = changed_at WHERE status = 'live'`,
+    ],
   },
 ];

@@ -95,6 +95,8 @@ export interface TripRow {
   time_worked: number;
   owner_uuid: string | null;
   created_at: number;
+  /** When the trip last went live. */
+  live_at: number | null;
 }
 
 export interface LocationRow {
@@ -115,6 +117,7 @@ export interface CheckpointRow {
   name: string | null;
   description: string | null;
   time: number | null;
+  utc_offset: number | null;
   important: number;
 }
 

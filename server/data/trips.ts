@@ -50,8 +50,9 @@ export class TripQueries {
       const now = this.now();
       const id = this.insertId(
         `INSERT INTO trips (name, description, status, client_uuid, start_date, end_date, time_worked,
-           owner_uuid, created_at, changed_at)
-         VALUES (@name, @description, @status, @client, @start, @end, @worked, @owner, @now, @now)`,
+           owner_uuid, created_at, changed_at, live_at)
+         VALUES (@name, @description, @status, @client, @start, @end, @worked, @owner, @now, @now,
+           CASE WHEN @status = 'live' THEN @now END)`,
         {
           name: t.name,
           description: t.description,
@@ -92,6 +93,7 @@ export class TripQueries {
         'start_date',
         'end_date',
         'time_worked',
+        'live_at',
       ]);
       if (members) {
         this.run('DELETE FROM trip_members WHERE trip_id = @id', { id });

@@ -4,7 +4,8 @@ export interface PushMessage {
   body: string;
   /** The app acts on "emergency"; others it shows only. */
   category: string;
-  data: { user: string } & Record<string, string>;
+  /** Emergencies carry `user`; plan alerts `trip` and `alert`. */
+  data: Record<string, string>;
 }
 
 /** What a service said of one message to one device. */

@@ -1,4 +1,4 @@
-import type { Data } from '../data/Data';
+import type { Data, Viewer } from '../data/Data';
 import type { PushDeviceRow } from '../data/sessions';
 import { ApnsTransport, type ApnsSettings } from './apns';
 import { FcmTransport, type FcmCredentials } from './fcm';
@@ -87,6 +87,21 @@ export class PushSender {
       if (yes === undefined) {
         yes = this.data.visibleUserUuids({ uuid: d.user_uuid, type: d.user_type }).has(member);
         sees.set(d.user_uuid, yes);
+      }
+      return yes;
+    });
+    this.toDevices(devices, message);
+  }
+
+  /** Sends the message to every device of each user `accepts` takes (asked once per user). */
+  toUsers(accepts: (user: Viewer) => boolean, message: PushMessage): void {
+    const taken = new Map<string, boolean>();
+    const devices = this.data.pushDevices().filter((d) => {
+      if (isBrowserStandIn(d.device_token)) return false;
+      let yes = taken.get(d.user_uuid);
+      if (yes === undefined) {
+        yes = accepts({ uuid: d.user_uuid, type: d.user_type });
+        taken.set(d.user_uuid, yes);
       }
       return yes;
     });

@@ -165,6 +165,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
           throw invalid(`A trip cannot go from ${trip.status} to ${status}`);
         }
         changes.status = status;
+        // A member's silence counts from here until their first position.
+        if (status === 'live') changes.live_at = ctx.clock();
       }
       if (f.has('time_worked')) changes.time_worked = f.int('time_worked') ?? 0;
       const start = dateField(f, 'start_date');
@@ -349,6 +351,9 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   };
 
+  /** The offset (minutes) a body's wall times are given in, kept so alerts name that wall time. */
+  const offsetOf = (f: Fields): number => Math.round((f.number('timezone') ?? 0) * 60);
+
   /** The planned time of a leg body, or undefined when it gives none. */
   const legTime = (f: Fields): number | undefined => {
     const time = f.string('time');
@@ -379,12 +384,14 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
           trip_id: trip.id,
           trip_location_id: start.locationId,
           time: !arrive ? (time ?? null) : null,
+          utc_offset: offsetOf(f),
           important: !arrive,
         });
         const endCp = data.createCheckpoint({
           trip_id: trip.id,
           trip_location_id: end.locationId,
           time: arrive ? (time ?? null) : null,
+          utc_offset: offsetOf(f),
           important: arrive,
         });
         return data.createLeg({
@@ -435,7 +442,8 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
           const planned = arrive ? endCp : start;
           data.updateCheckpoint(start.id, { important: !arrive });
           data.updateCheckpoint(endCp.id, { important: arrive });
-          if (time !== undefined) data.updateCheckpoint(planned.id, { time });
+          if (time !== undefined)
+            data.updateCheckpoint(planned.id, { time, utc_offset: offsetOf(f) });
         }
         data.touch('Leg', id);
       });
@@ -466,6 +474,7 @@ export function writeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (f.has('time')) {
         // "D MMM YYYY HH:mm" in the sender's offset, or an ISO 8601 instant.
         changes.time = f.date('time', f.number('timezone') ?? 0) ?? null;
+        changes.utc_offset = offsetOf(f);
       }
       for (const key of ['name', 'description'] as const) {
         const v = f.string(key);
