@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Server } from 'socket.io';
 
+import { alertRecord } from '../../test/fixtures/alertRecord';
 import { entries } from '../platform/kv/double';
 import type { AlertRecord } from '../services/AlertWatch';
 import type { EmergencyNotice } from '../services/EmergencyWatch';
@@ -62,25 +63,6 @@ afterEach(() => {
 
 function notice(user: string, name: string, startedAt: string, id: number): EmergencyNotice {
   return { user, name, active: true, id, started_at: startedAt, ended_at: null, location: null };
-}
-
-function alert(id: number, message: string, fields: Partial<AlertRecord> = {}): AlertRecord {
-  return {
-    id,
-    kind: 'overdue',
-    trip_id: 4,
-    trip_name: 'Lisbon',
-    user: 'u-sam',
-    user_name: 'Sam Carter',
-    checkpoint_id: 21,
-    leg_id: 11,
-    message,
-    raised_at: '2024-03-05T09:05:00.000Z',
-    cleared_at: null,
-    acknowledged_at: null,
-    acknowledged_by: null,
-    ...fields,
-  };
 }
 
 /** Sends an update from the stream server and lets the banner draw it. */
@@ -181,8 +163,11 @@ describe('EmergencyBanner', () => {
   );
 
   test('open alerts stand in amber below an emergency: one by its message and who acknowledged it, several counted', async () => {
-    const overdue = alert(3, 'Overdue at Heathrow (planned 14:30)');
-    const silent = alert(4, 'Sam Carter silent for 30 min', { kind: 'silent' });
+    const overdue = alertRecord(3);
+    const silent = alertRecord(4, {
+      kind: 'silent',
+      message: 'No position from Sam Carter for 40 min',
+    });
     await openApp(24);
 
     await update(overdue);

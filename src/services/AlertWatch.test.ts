@@ -2,6 +2,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { Server, type Socket } from 'socket.io';
 
+import { alertRecord } from '../../test/fixtures/alertRecord';
 import { entries } from '../platform/kv/double';
 import { opened } from '../platform/socket/double';
 import type { AlertRecord } from './AlertWatch';
@@ -54,24 +55,11 @@ afterEach(() => {
   EmergencyWatch.stop();
 });
 
-function alert(id: number, fields: Partial<AlertRecord> = {}): AlertRecord {
-  return {
-    id,
-    kind: 'overdue',
-    trip_id: 4,
-    trip_name: 'Lisbon',
-    user: 'u-sam',
-    user_name: 'Sam Carter',
-    checkpoint_id: 20 + id,
-    leg_id: 10 + id,
-    message: `Overdue at stop ${id}`,
+const alert = (id: number, fields: Partial<AlertRecord> = {}) =>
+  alertRecord(id, {
     raised_at: `2024-03-05T10:${String(id).padStart(2, '0')}:00.000Z`,
-    cleared_at: null,
-    acknowledged_at: null,
-    acknowledged_by: null,
     ...fields,
-  };
-}
+  });
 
 async function until(check: () => boolean) {
   const deadline = Date.now() + 5000;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { alertRecord } from '../../../test/fixtures/alertRecord';
 import { entries } from '../../platform/kv/double';
 import type { AlertRecord } from '../../services/AlertWatch';
 import {
@@ -38,24 +39,14 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-function alert(id: number, fields: Partial<AlertRecord> = {}): AlertRecord {
-  return {
-    id,
-    kind: 'overdue',
-    trip_id: 4,
-    trip_name: 'Lisbon offsite',
-    user: 'u-sam',
-    user_name: 'Sam Carter',
+/** An overdue alert raised five minutes ago, of leg 11. */
+const alert = (id: number, fields: Partial<AlertRecord> = {}) =>
+  alertRecord(id, {
     checkpoint_id: 21,
     leg_id: 11,
-    message: 'Overdue at Heathrow (planned 14:30)',
     raised_at: new Date(Date.now() - 5 * 60_000).toISOString(),
-    cleared_at: null,
-    acknowledged_at: null,
-    acknowledged_by: null,
     ...fields,
-  };
-}
+  });
 
 // Times are UTC; Jest runs at +05:30.
 const byAlex = {
