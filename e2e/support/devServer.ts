@@ -21,8 +21,11 @@ export interface DevServer {
   stop(): Promise<void>;
 }
 
-/** The development server as `npm start` runs it, on the test build's ports, fresh demo data. */
-export async function startDevServer(): Promise<DevServer> {
+/**
+ * The development server as `npm start` runs it, on the test build's ports, fresh demo data;
+ * `env` adds settings of its own (shorter watches, say).
+ */
+export async function startDevServer(env: Record<string, string> = {}): Promise<DevServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrin-e2e-'));
   let output = '';
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -34,6 +37,7 @@ export async function startDevServer(): Promise<DevServer> {
       KESTRIN_DATA_DIR: dataDir,
       KESTRIN_WEB_DIR: process.env.KESTRIN_E2E_DIST ?? path.join(root, 'e2e-artifacts', 'dist'),
       KESTRIN_DEMO_PASSWORD: DEMO_PASSWORD,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // its own process group, so that stopping it also stops the node process that tsx starts
