@@ -123,10 +123,17 @@ describe('plan alerts in the browser against the development server', () => {
     await agent.page.getByTestId(`legs.leg.${legId}.overdue`).waitFor({ timeout: 15_000 });
     expect(await agent.page.getByTestId(`legs.leg.${legId}.overdue`).innerText()).toBe('Overdue');
     await agent.page.getByTestId(`legs.leg.${legId}`).click();
-    const mark = agent.page.getByTestId(`legshow.panel${start === overdue ? 'A' : 'B'}.overdue`);
+    const markOf = (on: Page) =>
+      on.getByTestId(`legshow.panel${start === overdue ? 'A' : 'B'}.overdue`);
+    const mark = markOf(agent.page);
     await mark.waitFor();
 
-    // a check-in time moved ahead clears it: the banners go
+    // the admin's tap on the alert opens its leg in the trip
+    await page.getByTestId(`${row}.open`).click();
+    await markOf(page).waitFor({ timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe(`/trips/${tripId}/legs/${legId}`);
+
+    // the checkpoint's time moved ahead clears it: the banners and the marks go
     await plan(Date.now() + 3600_000);
     await banner(page).waitFor({ state: 'detached', timeout: 15_000 });
     await banner(agent.page).waitFor({ state: 'detached', timeout: 15_000 });
