@@ -188,6 +188,7 @@ async function main(): Promise<void> {
   const falseKeys: string[] = [];
   const runMs: number[] = [];
   const readMs: number[] = [];
+  const partMs = { checkpoints: 0, members: 0, positions: 0 };
   const keyOf = (a: AlertRow) =>
     `${a.kind}:${a.trip_id}:${a.user_uuid ?? ''}:${a.checkpoint_id ?? ''}`;
   let positions = 0;
@@ -258,11 +259,18 @@ async function main(): Promise<void> {
     // The same rows, read plainly.
     const read = performance.now();
     const live = data.liveTrips(null).map((t) => t.id);
+    const a = performance.now();
     data.checkpointsDueBy(live, now - GRACE);
+    const b = performance.now();
     const people = data.liveMembers(live);
-    data.lastPositions([...new Set(people.map((p) => p.uuid))]);
+    const c = performance.now();
+    data.newestFixes([...new Set(people.map((p) => p.uuid))]);
+    const d = performance.now();
     data.openAlerts(null);
     readMs.push(performance.now() - read);
+    partMs.checkpoints += b - a;
+    partMs.members += c - b;
+    partMs.positions += d - c;
   }
 
   const missed = [...expected.keys()].filter((k) => !raisedAt.has(k));
@@ -288,6 +296,7 @@ async function main(): Promise<void> {
     `  clears expected ${clearsBy.size}, late or missing ${lateClears.length}; open alerts left on ended trips ${stillOpen}`,
     `  run over all live trips (ms): mean ${mean(runMs).toFixed(2)}, p99 ${percentile(runMs, 99).toFixed(2)}`,
     `  plain read of the same rows (ms): mean ${mean(readMs).toFixed(2)}, p99 ${percentile(readMs, 99).toFixed(2)}  (run / read ${(mean(runMs) / mean(readMs)).toFixed(2)})`,
+    `    of which due checkpoints ${(partMs.checkpoints / readMs.length).toFixed(2)}, members ${(partMs.members / readMs.length).toFixed(2)}, newest positions ${(partMs.positions / readMs.length).toFixed(2)}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   await server.close();
