@@ -445,7 +445,10 @@ describe('pushes', () => {
     await at('agent');
     h.server.alerts.run();
     await until(() => pushes().length >= 2);
-    expect(pushes().map((m) => browsers[m.token])).toEqual(['agent', 'agent']);
+    expect(pushes().map((m) => [browsers[m.token], m.body])).toEqual([
+      ['agent', 'No position from Pia Principal for 40 min'],
+      ['agent', 'No position from Pia Principal for 55 min'],
+    ]);
     await h.request('POST', `/kestrin/alerts/${raised.id}/acknowledge`, { token: t.agent });
     advance(15 * MIN);
     await at('agent');

@@ -263,6 +263,9 @@ export class PlanWatch {
       }
     }
     const scope = trips === null ? null : new Set(trips);
+    if (scope === null) {
+      for (const id of this.seenLive.keys()) if (!liveSince.has(id)) this.seenLive.delete(id);
+    }
     for (const key of this.separatedSince.keys()) {
       const trip = Number(key.slice(0, key.indexOf(':')));
       if ((scope === null || scope.has(trip)) && !separated.has(key))
@@ -284,7 +287,8 @@ export class PlanWatch {
           now - (row.last_sent_at ?? row.raised_at) >= REPEAT_MS
         ) {
           data.alertSent(row.id, now);
-          result.repeated.push(row);
+          // The repeat tells the cause as it is now (a silence has grown since the raise).
+          result.repeated.push({ ...row, message: causes.get(key)!.message });
         }
       }
       for (const [key, cause] of causes) {
