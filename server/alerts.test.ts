@@ -1,7 +1,9 @@
 import { io as connect, type Socket } from 'socket.io-client';
+import webpush from 'web-push';
 
 import { hashPassword } from './auth';
 import { PASSWORD, nextSecond, startHarness, type Harness } from './testing/harness';
+import { WebPushReceiver } from './testing/pushServices';
 
 jest.setTimeout(60_000);
 
@@ -16,6 +18,8 @@ const START = Math.floor((Date.now() - 4 * DAY) / DAY) * DAY;
 let now = START;
 
 let h: Harness;
+let web: WebPushReceiver;
+const vapid = webpush.generateVAPIDKeys();
 const t: Record<string, string> = {};
 const u: Record<string, string> = {};
 const sockets: Socket[] = [];
@@ -30,7 +34,12 @@ const PEOPLE: [string, string, string][] = [
 ];
 
 beforeAll(async () => {
-  h = await startHarness({ seedIfEmpty: false, clock: () => now });
+  web = await new WebPushReceiver(vapid.publicKey).start();
+  h = await startHarness({
+    seedIfEmpty: false,
+    clock: () => now,
+    push: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey },
+  });
   const hash = await hashPassword(PASSWORD);
   for (const [key, name, type] of PEOPLE) {
     u[key] = h.server.data.createUser({
@@ -45,6 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of sockets) s.close();
   await h.stop();
+  await web.stop();
 });
 
 /**
@@ -391,5 +401,63 @@ describe('who hears of an alert, and acknowledging it', () => {
     const later = await h.request('GET', '/kestrin/alerts', since);
     expect(later.status).toBe(200);
     expect((later.body as any[]).map((a) => a.id)).toEqual([alert.id]);
+  });
+});
+
+describe('pushes', () => {
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('go to those who may see the alert but the silent member, again every 15 minutes until acknowledged', async () => {
+    const browsers: Record<string, string> = {};
+    for (const who of ['agent', 'principal', 'outsider', 'vendor']) {
+      const sub = web.subscribe();
+      browsers[sub.id] = who;
+      const res = await h.request('POST', '/notification/registerdevice', {
+        token: t[who],
+        body: { deviceToken: sub.json, platform: 'web' },
+      });
+      expect(res.status).toBe(200);
+    }
+    const { trip } = await liveTrip();
+    advance(MIN);
+    await at('agent');
+    await at('principal');
+    advance(40 * MIN);
+    await at('agent');
+    const raised = (await open(trip, 'silent')).find((a) => a.user === u.principal);
+    const pushes = () =>
+      web.received.filter((m) => (m.raw as any).data?.alert === String(raised.id));
+    await until(() => pushes().length >= 1);
+    expect(pushes().map((m) => [browsers[m.token], m.raw])).toEqual([
+      [
+        'agent',
+        {
+          title: 'Alert',
+          body: 'No position from Pia Principal for 40 min',
+          category: 'alert',
+          data: { trip: String(trip), alert: String(raised.id) },
+        },
+      ],
+    ]);
+    advance(15 * MIN);
+    await at('agent');
+    h.server.alerts.run();
+    await until(() => pushes().length >= 2);
+    expect(pushes().map((m) => [browsers[m.token], m.body])).toEqual([
+      ['agent', 'No position from Pia Principal for 40 min'],
+      ['agent', 'No position from Pia Principal for 55 min'],
+    ]);
+    await h.request('POST', `/kestrin/alerts/${raised.id}/acknowledge`, { token: t.agent });
+    advance(15 * MIN);
+    await at('agent');
+    h.server.alerts.run();
+    // A later alert's push shows the queue has moved past anything this one could have sent.
+    advance(40 * MIN);
+    await at('principal');
+    const later = (await open(trip, 'silent')).find((a) => a.user === u.agent);
+    await until(() => web.received.some((m) => (m.raw as any).data?.alert === String(later.id)));
+    expect(pushes()).toHaveLength(2);
   });
 });

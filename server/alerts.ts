@@ -139,6 +139,7 @@ export class PlanWatch {
   private pending: Set<number> | null | undefined;
   private timer: NodeJS.Timeout | undefined;
   private stopPositions: (() => void) | undefined;
+  private closed = false;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -155,6 +156,7 @@ export class PlanWatch {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.timer);
     this.stopPositions?.();
     this.pending = undefined;
@@ -162,6 +164,7 @@ export class PlanWatch {
 
   /** Runs over the trips (null: all live trips) on the next turn, with other asks of this turn. */
   soon(trips: number[] | null): void {
+    if (this.closed) return;
     const first = this.pending === undefined;
     if (trips === null) this.pending = null;
     else if (this.pending !== null) {
@@ -172,7 +175,7 @@ export class PlanWatch {
     setImmediate(() => {
       const scope = this.pending;
       this.pending = undefined;
-      if (scope === undefined || this.ctx.push.closed) return;
+      if (scope === undefined || this.closed) return;
       this.run(scope === null ? null : [...scope]);
     });
   }
@@ -199,7 +202,7 @@ export class PlanWatch {
     }
 
     const members = data.liveMembers(ids);
-    const last = data.lastPositions([...new Set(members.map((m) => m.uuid))]);
+    const last = data.newestFixes([...new Set(members.map((m) => m.uuid))]);
     const liveSince = new Map<number, number>();
     for (const t of live) {
       let at = t.live_at;
@@ -222,7 +225,8 @@ export class PlanWatch {
     const separated = new Set<string>();
     for (const [tripId, list] of byTrip) {
       for (const m of list) {
-        const since = last.get(m.uuid)?.ranked_at ?? liveSince.get(tripId)!;
+        // A member has the whole silence from the trip's going live before being called silent.
+        const since = Math.max(last.get(m.uuid)?.ranked_at ?? 0, liveSince.get(tripId)!);
         const quiet = now - since;
         if (quiet >= s.silenceMinutes * MINUTE_MS) {
           add({
@@ -259,6 +263,9 @@ export class PlanWatch {
       }
     }
     const scope = trips === null ? null : new Set(trips);
+    if (scope === null) {
+      for (const id of this.seenLive.keys()) if (!liveSince.has(id)) this.seenLive.delete(id);
+    }
     for (const key of this.separatedSince.keys()) {
       const trip = Number(key.slice(0, key.indexOf(':')));
       if ((scope === null || scope.has(trip)) && !separated.has(key))
@@ -280,7 +287,8 @@ export class PlanWatch {
           now - (row.last_sent_at ?? row.raised_at) >= REPEAT_MS
         ) {
           data.alertSent(row.id, now);
-          result.repeated.push(row);
+          // The repeat tells the cause as it is now (a silence has grown since the raise).
+          result.repeated.push({ ...row, message: causes.get(key)!.message });
         }
       }
       for (const [key, cause] of causes) {

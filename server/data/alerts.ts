@@ -84,6 +84,26 @@ export class AlertQueries {
     );
   }
 
+  /**
+   * Each user's newest fix, only what the watches read: one index seek per user, where the live
+   * map's `lastPositions` reads every fix of the users.
+   */
+  newestFixes(
+    this: Data,
+    users: string[],
+  ): Map<string, { ranked_at: number; lat: number; lng: number }> {
+    const out = new Map<string, { ranked_at: number; lat: number; lng: number }>();
+    for (const u of users) {
+      const row = this.get<{ ranked_at: number; lat: number; lng: number }>(
+        `SELECT ranked_at, lat, lng FROM positions WHERE user_uuid = @u
+         ORDER BY ranked_at DESC LIMIT 1`,
+        { u },
+      );
+      if (row) out.set(u, row);
+    }
+    return out;
+  }
+
   /** The members and the owner of a trip. */
   tripTeam(this: Data, tripId: number): string[] {
     return this.all<{ u: string }>(

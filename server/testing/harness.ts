@@ -41,6 +41,8 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     seedIfEmpty: true,
     demoPictureSize: [48, 32],
     pushLog: () => {},
+    // The plan watches run when a test asks (or a write does), not on the demo data's wall time.
+    alerts: { watchSeconds: 3600 },
     ...options,
   }).catch((err: unknown) => {
     // A start refused on purpose leaves no folder behind.
