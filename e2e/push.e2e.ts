@@ -114,4 +114,40 @@ describe('browser push notifications against the development server', () => {
     expect(await shownNotifications(worker)).toEqual([]);
     await context.close();
   });
+
+  test("a plan alert's push takes a place of its own, and a click opens the alerts list", async () => {
+    const { context, page } = await openPhone(suite.browser, { geolocation: HERE });
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await signIn(page, 'admin@kestrin.test', DEMO_PASSWORD);
+    await passPermissions(page);
+    await page.getByTestId('main').waitFor({ timeout: 20_000 });
+    await waitFor(() => context.serviceWorkers().length > 0, 15_000);
+    const worker = context.serviceWorkers()[0];
+    await page.evaluate('navigator.serviceWorker.ready');
+
+    const alert = {
+      title: 'Alert',
+      body: 'Overdue at The Savoy (planned 09:45)',
+      category: 'alert',
+      data: { trip: '1', alert: '12' },
+    };
+    await deliverPush(page, alert);
+    await waitFor(async () => (await shownNotifications(worker)).length === 1, 10_000);
+    expect(await shownNotifications(worker)).toEqual([
+      {
+        title: 'Alert',
+        body: 'Overdue at The Savoy (planned 09:45)',
+        tag: 'alert-12',
+        requireInteraction: false,
+        data: { category: 'alert', fields: { trip: '1', alert: '12' } },
+      },
+    ]);
+
+    await worker.evaluate(
+      'self.registration.getNotifications().then(([shown]) => self.kestrinOpenNotification(shown))',
+    );
+    await page.waitForURL(`${appUrl}alerts`, { timeout: 15_000 });
+    await page.getByTestId('alerts').waitFor();
+    await context.close();
+  });
 });
