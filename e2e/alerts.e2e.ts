@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 
 import { openHome } from './support/session';
 import { browserAndDevServer } from './support/suite';
-import { waitFor } from './support/wait';
 
 // The watch looks every second and finds a checkpoint overdue a minute after its time; the
 // other watches are set out of reach, so that only the checkpoint below raises an alert.
@@ -101,14 +100,22 @@ describe('plan alerts in the browser against the development server', () => {
     expect(await page.getByTestId(`${row}.acknowledge`).count()).toBe(0);
 
     // the agent's banner says who acknowledged, by the socket alone
-    await waitFor(async () => (await bannerText(agent.page)).includes('Acknowledged by'));
-    expect(await bannerText(agent.page)).toBe(`${message} · ${acknowledged}`);
+    const byWhom = agent.page.getByTestId('alertBanner.acknowledged');
+    await byWhom.waitFor({ timeout: 10_000 });
+    expect(await byWhom.innerText()).toBe(acknowledged);
+    expect(await bannerText(agent.page)).toBe(message);
+    // on a line of its own, whole, within the bar
+    const [line, bar] = [await byWhom.boundingBox(), await banner(agent.page).boundingBox()];
+    expect(line && bar && line.y + line.height <= bar.y + bar.height).toBe(true);
+    expect(await byWhom.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await agent.page.screenshot({ path: 'e2e-artifacts/screenshots/alert-acknowledged.png' });
 
     // the agent's trip: the alert on Info, "Overdue" on the legs list and in the leg
     await agent.page.getByTestId('main.tile.trips').click();
     await agent.page.getByText('London Roadshow').first().click();
     await agent.page.getByTestId(`info.alert.${id}`).waitFor();
     expect(await agent.page.getByTestId('info.alerts').innerText()).toContain(message);
+    await agent.page.screenshot({ path: 'e2e-artifacts/screenshots/alerts-info.png' });
     const [{ id: legId, trip_id: tripId, start }] = suite.server.query<{
       id: number;
       trip_id: number;
@@ -122,11 +129,13 @@ describe('plan alerts in the browser against the development server', () => {
     await agent.page.goto(new URL(`/trips/${tripId}/legs`, agent.page.url()).href);
     await agent.page.getByTestId(`legs.leg.${legId}.overdue`).waitFor({ timeout: 15_000 });
     expect(await agent.page.getByTestId(`legs.leg.${legId}.overdue`).innerText()).toBe('Overdue');
+    await agent.page.screenshot({ path: 'e2e-artifacts/screenshots/alerts-legs.png' });
     await agent.page.getByTestId(`legs.leg.${legId}`).click();
     const markOf = (on: Page) =>
       on.getByTestId(`legshow.panel${start === overdue ? 'A' : 'B'}.overdue`);
     const mark = markOf(agent.page);
     await mark.waitFor();
+    await agent.page.screenshot({ path: 'e2e-artifacts/screenshots/alerts-leg.png' });
 
     // the admin's tap on the alert opens its leg in the trip
     await page.getByTestId(`${row}.open`).click();

@@ -15,6 +15,15 @@ export default StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
+  // as high as the red bar, or higher by the line naming who acknowledged
+  alertButton: {
+    minHeight: BANNER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  lines: { flex: 1, marginHorizontal: 8 },
   pressed: { opacity: 0.7 },
   // Dark on the red and the amber: white would fall short of a readable contrast at this size.
   text: {
@@ -25,4 +34,6 @@ export default StyleSheet.create({
     fontSize: 15,
     fontWeight: '700',
   },
+  alertText: { ...Theme.textStyle, color: Theme.dark, fontSize: 15, fontWeight: '700' },
+  acknowledged: { ...Theme.textStyle, color: Theme.dark, fontSize: 13 },
 });

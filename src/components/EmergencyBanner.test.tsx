@@ -191,11 +191,20 @@ describe('EmergencyBanner', () => {
       acknowledged_by: { uuid: 'u-admin', name: 'Alex Admin' },
     });
     expect(screen.getByTestId('alertBanner.text')).toHaveTextContent(
-      'Overdue at Heathrow (planned 14:30) · Acknowledged by Alex Admin · 14:42',
+      'Overdue at Heathrow (planned 14:30)',
     );
+    expect(screen.getByTestId('alertBanner.acknowledged')).toHaveTextContent(
+      'Acknowledged by Alex Admin · 14:42',
+    );
+    expect(
+      screen.getByRole('button', {
+        name: 'Overdue at Heathrow (planned 14:30) · Acknowledged by Alex Admin · 14:42',
+      }),
+    ).toBeTruthy();
 
     await update(silent);
     expect(screen.getByTestId('alertBanner.text')).toHaveTextContent('2 alerts');
+    expect(screen.queryByTestId('alertBanner.acknowledged')).toBeNull();
 
     const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
     await fireEvent.press(screen.getByTestId('alertBanner.open'));

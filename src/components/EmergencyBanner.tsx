@@ -26,12 +26,10 @@ export function acknowledgementText(alert: AlertRecord): string | null {
   return `Acknowledged by ${alert.acknowledged_by.name}${at}`;
 }
 
-/** One alert's message, with who acknowledged it; several are counted ("3 alerts"). */
+/** One alert's message, or how many there are ("3 alerts"). */
 export function alertBannerText(open: readonly AlertRecord[]): string | null {
   if (open.length === 0) return null;
-  if (open.length > 1) return `${open.length} alerts`;
-  const acknowledged = acknowledgementText(open[0]);
-  return acknowledged ? `${open[0].message} · ${acknowledged}` : open[0].message;
+  return open.length > 1 ? `${open.length} alerts` : open[0].message;
 }
 
 /** The live map on the member in emergency, or with all of them chosen. */
@@ -59,6 +57,8 @@ export function EmergencyBanner({ children }: { children: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   const text = emergencyBannerText(open);
   const alertText = alertBannerText(alerts);
+  // on a line of its own, so that a long message cannot hide it
+  const acknowledged = alerts.length === 1 ? acknowledgementText(alerts[0]) : null;
   const shown = text !== null || alertText !== null;
   const below = useMemo(() => (shown && insets ? { ...insets, top: 0 } : insets), [shown, insets]);
   const top = { paddingTop: insets?.top ?? 0 };
@@ -97,15 +97,26 @@ export function EmergencyBanner({ children }: { children: ReactNode }) {
           <Pressable
             testID="alertBanner.open"
             accessibilityRole="button"
-            accessibilityLabel={alertText}
+            accessibilityLabel={acknowledged ? `${alertText} · ${acknowledged}` : alertText}
             accessibilityHint="Opens the alerts"
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.alertButton, pressed && styles.pressed]}
             onPress={openAlertList}
           >
             <MaterialIcons name="schedule" size={22} color={Theme.dark} />
-            <Text testID="alertBanner.text" numberOfLines={1} style={styles.text}>
-              {alertText}
-            </Text>
+            <View style={styles.lines}>
+              <Text testID="alertBanner.text" numberOfLines={1} style={styles.alertText}>
+                {alertText}
+              </Text>
+              {acknowledged ? (
+                <Text
+                  testID="alertBanner.acknowledged"
+                  numberOfLines={1}
+                  style={styles.acknowledged}
+                >
+                  {acknowledged}
+                </Text>
+              ) : null}
+            </View>
             <MaterialIcons name="chevron-right" size={24} color={Theme.dark} />
           </Pressable>
         </View>
