@@ -3,8 +3,8 @@ import { AppState } from 'react-native';
 import ErrorReporter from '../api/ErrorReporter';
 import AppConfig from '../config/AppConfig';
 import alarm from '../platform/alarm';
-import kv from '../platform/kv';
 import { connect, type EventSocket } from '../platform/socket';
+import { readKey } from './deviceKeys';
 import AlertWatch from './AlertWatch';
 
 /** An emergency as the stream server announces it ("emergency-updated", "emergencies-open"). */
@@ -33,19 +33,6 @@ export function isEmergencyNotice(value: unknown): value is EmergencyNotice {
     typeof notice.started_at === 'string' &&
     Number.isFinite(Number(notice.id))
   );
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function readKey(key: string): Promise<string | null> {
-  try {
-    return await kv.getItem(key);
-  } catch (error) {
-    console.warn(`Device key ${key} unreadable:`, reason(error));
-    return null;
-  }
 }
 
 /**

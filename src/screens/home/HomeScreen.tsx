@@ -20,6 +20,7 @@ import alert from '../../platform/alert';
 import kv from '../../platform/kv';
 import permissions, { type PermissionResult } from '../../platform/permissions';
 import LocationTracker from '../../services/LocationTracker';
+import { readKey } from '../../services/deviceKeys';
 import pushRegistrar from '../../services/PushRegistrar';
 import SafetyOutbox, { type OutboxSnapshot } from '../../services/SafetyOutbox';
 import SafetyRequests from '../../services/SafetyRequests';
@@ -72,15 +73,6 @@ export function initialHomeState(): HomeState {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function readKey(key: string): Promise<string | null> {
-  try {
-    return await kv.getItem(key);
-  } catch (error) {
-    console.warn(`Device key ${key} unreadable:`, reason(error));
-    return null;
-  }
 }
 
 /** How one home screen fills the shared frame. */
