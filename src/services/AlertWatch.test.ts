@@ -6,6 +6,7 @@ import { alertRecord } from '../../test/fixtures/alertRecord';
 import { entries } from '../platform/kv/double';
 import { opened } from '../platform/socket/double';
 import type { AlertRecord } from './AlertWatch';
+import { until } from '../../test/support/until';
 
 let io: Server;
 let EmergencyWatch: typeof import('./EmergencyWatch').default;
@@ -60,14 +61,6 @@ const alert = (id: number, fields: Partial<AlertRecord> = {}) =>
     raised_at: `2024-03-05T10:${String(id).padStart(2, '0')}:00.000Z`,
     ...fields,
   });
-
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 async function send(event: string, payload: unknown) {
   io.emit(event, payload);

@@ -8,6 +8,7 @@ import { engine } from '../platform/backgroundGeolocation/double';
 import { entries } from '../platform/kv/double';
 import { opened } from '../platform/socket/double';
 import type { EmergencyNotice } from './EmergencyWatch';
+import { until } from '../../test/support/until';
 
 let io: Server;
 let EmergencyWatch: typeof import('./EmergencyWatch').default;
@@ -84,14 +85,6 @@ function notice(user: string, id: number, fields: Partial<EmergencyNotice> = {})
 }
 
 const held = () => EmergencyWatch.openEmergencies().map((e) => [e.user, e.id]);
-
-async function until(check: () => boolean) {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('Timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** Sends an event to every connected socket and lets it arrive. */
 async function send(event: string, payload: unknown) {

@@ -6,6 +6,7 @@ import {
 import { recorded } from '../platform/crash/double';
 import { entries } from '../platform/kv/double';
 import type { OutboxOptions, SafetyOutboxService, SafetyRequest } from './SafetyOutbox';
+import { until } from '../../test/support/until';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let Outbox: typeof SafetyOutboxService;
@@ -67,14 +68,6 @@ const checkIn = (description: string): SafetyRequest => ({
     created_at: '2026-01-02T03:04:05.000Z',
   },
 });
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 const idle = (box: SafetyOutboxService) => until(() => box.snapshot().pending.length === 0);
 const key = (r: RecordedRequest) => r.headers['idempotency-key'] as string;
